@@ -1,0 +1,46 @@
+// Readers for server JSON. Nothing the server sends is trusted: every reader
+// checks the type and falls back to the caller's default.
+
+export type JsonMap = Record<string, unknown>;
+export type JsonList = unknown[];
+
+/** True for a plain object (what JSON.parse makes of `{...}`), not for arrays, null or class instances. */
+export function isMap(v: unknown): v is JsonMap {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+export function asMap(v: unknown): JsonMap {
+  return isMap(v) ? v : {};
+}
+
+export function asList(v: unknown): JsonList {
+  return Array.isArray(v) ? v : [];
+}
+
+export function str(v: unknown, def = ''): string {
+  return typeof v === 'string' ? v : def;
+}
+
+/** The text form of any value: strings as they are, numbers as JS prints them, null and missing as "null", objects and lists as JSON. */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  try {
+    const json = JSON.stringify(v);
+    return json === undefined ? String(v) : json;
+  } catch {
+    return String(v);
+  }
+}
+
+/** A finite number, else the default (NaN and Infinity cannot come from JSON but can from callers). */
+export function num(v: unknown, def = 0): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : def;
+}
+
+export function bool(v: unknown, def = false): boolean {
+  return typeof v === 'boolean' ? v : def;
+}

@@ -1,0 +1,89 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { NavStack } from './nav';
+import { BADGE_POLL_MS, ZorvaneApp } from './shell';
+import { useFakeServer } from './test/fake_server';
+
+const job = (status: string, i: number) => ({ id: `j${i}`, status, title: `Job ${i}`, slug: `job-${i}` });
+
+describe('shell', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [['running', 'running', 'running', 'queued', 'done', 'done'], '4'],
+    [['done', 'failed', 'paused'], null],
+  ])('badge for %j', async (statuses, badge) => {
+    const server = useFakeServer();
+    server.on('GET /api/jobs', { ok: true, jobs: statuses.map(job) });
+    const screen = await render(<ZorvaneApp stack={new NavStack()} />);
+    const jobsTab = screen.getByRole('tab', { name: /Jobs/ });
+    await expect.poll(() => server.sent('GET /api/jobs').length).toBeGreaterThan(0);
+    if (badge) await expect.element(jobsTab.getByText(badge)).toBeVisible();
+    else {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(jobsTab.element().querySelector('.zv-badge')).toBeNull();
+    }
+    expect(server.requests.every((r) => r.headers.Authorization === 'Bearer tok-123')).toBe(true);
+  });
+
+  it('opens on Settings without a token and asks nothing', async () => {
+    const server = useFakeServer({ configured: false });
+    const screen = await render(<ZorvaneApp stack={new NavStack()} />);
+    await expect.element(screen.getByRole('tab', { name: 'Settings' })).toHaveAttribute('aria-selected', 'true');
+    await screen.getByRole('tab', { name: 'Jobs' }).click();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests).toEqual([]);
+  });
+
+  it('keeps the badge when a poll fails or jobs is not a list, and polls every 20 s', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const server = useFakeServer();
+    let reply: unknown = { jobs: [job('running', 1), job('queued', 2)] };
+    server.on('GET /api/jobs', () => reply);
+    const screen = await render(<ZorvaneApp stack={new NavStack()} />);
+    const jobsTab = screen.getByRole('tab', { name: /Jobs/ });
+    await expect.element(jobsTab.getByText('2')).toBeVisible();
+    const before = server.sent('GET /api/jobs').length;
+
+    reply = { status: 500, json: { ok: false, error: 'down' } };
+    vi.advanceTimersByTime(BADGE_POLL_MS);
+    await expect.poll(() => server.sent('GET /api/jobs').length).toBe(before + 1);
+    reply = { jobs: 'nope' };
+    vi.advanceTimersByTime(BADGE_POLL_MS);
+    await expect.poll(() => server.sent('GET /api/jobs').length).toBe(before + 2);
+    await expect.element(jobsTab.getByText('2')).toBeVisible();
+
+    reply = { ok: true };
+    vi.advanceTimersByTime(BADGE_POLL_MS);
+    await expect.poll(() => jobsTab.element().querySelector('.zv-badge')).toBeNull();
+  });
+
+  it('selecting Jobs refreshes its list; other tabs only count', async () => {
+    const server = useFakeServer();
+    server.on('GET /api/jobs', { jobs: [] });
+    const screen = await render(<ZorvaneApp stack={new NavStack()} />);
+    // At start: the badge poll and the Jobs tab's own load.
+    await expect.poll(() => server.sent('GET /api/jobs').length).toBe(2);
+    await screen.getByRole('tab', { name: 'Library' }).click();
+    await expect.poll(() => server.sent('GET /api/jobs').length).toBe(3);
+    await screen.getByRole('tab', { name: /Jobs/ }).click();
+    await expect.poll(() => server.sent('GET /api/jobs').length).toBe(5);
+  });
+
+  it('a successful settings test rebuilds New, Studio and Library, shows New and keeps Settings', async () => {
+    const server = useFakeServer({ configured: false });
+    server.on('GET /api/meta', { ok: true, kinds: { velmora_long: {}, stickman: {} } });
+    server.on('GET /api/jobs', { jobs: [] });
+    const screen = await render(<ZorvaneApp stack={new NavStack()} />);
+    const newTab = document.querySelector('[data-tab="New"]')!;
+    const oldNewScreen = newTab.firstElementChild;
+    await screen.getByLabelText('Server address').fill('http://server.test/');
+    await screen.getByLabelText('Token').fill('tok-123');
+    await screen.getByRole('button', { name: 'Save & test connection' }).click();
+    await expect.element(screen.getByRole('tab', { name: 'New' })).toHaveAttribute('aria-selected', 'true');
+    expect(newTab.firstElementChild).not.toBe(oldNewScreen);
+    await screen.getByRole('tab', { name: 'Settings' }).click();
+    await expect.element(screen.getByText('Connected ✓  (2 video types available)')).toBeVisible();
+    expect(server.sent('GET /api/meta')[0].headers.Authorization).toBe('Bearer tok-123');
+  });
+});

@@ -1,0 +1,149 @@
+import { IonApp, IonIcon } from '@ionic/react';
+import { addCircleOutline, albumsOutline, filmOutline, happyOutline, settingsOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Api } from './api';
+import { isMap } from './json';
+import { nav, NavHost, type NavStack } from './nav';
+import { JobDetailScreen } from './screens/job_detail_screen';
+import { JobsScreen, type JobsScreenState } from './screens/jobs_screen';
+import { LibraryScreen } from './screens/library_screen';
+import { NewVideoScreen } from './screens/new_video_screen';
+import { SettingsScreen } from './screens/settings_screen';
+import { StudioScreen } from './screens/studio/studio_screen';
+import { ThemeController } from './theme_controller';
+import { AppUpdate } from './update_check';
+import { OverlayHost } from './ui/overlay';
+import { useScreenContext } from './ui/screen';
+import { SnackHost } from './ui/snack';
+
+export const BADGE_POLL_MS = 20_000;
+
+const TABS = [
+  { label: 'New', icon: addCircleOutline },
+  { label: 'Studio', icon: happyOutline },
+  { label: 'Jobs', icon: filmOutline },
+  { label: 'Library', icon: albumsOutline },
+  { label: 'Settings', icon: settingsOutline },
+] as const;
+
+const JOBS_TAB = 2;
+
+/** Number of jobs the server reports as running or queued among the 30 newest. */
+export async function countRunningJobs(): Promise<number> {
+  const reply = await Api.I.get('/api/jobs?limit=30');
+  const jobs = reply.jobs ?? [];
+  if (!Array.isArray(jobs)) throw new TypeError('jobs is not a list');
+  return jobs.filter((j) => isMap(j) && (j.status === 'running' || j.status === 'queued')).length;
+}
+
+export function Shell({ stack = nav }: { stack?: NavStack }) {
+  const [tab, setTab] = useState(() => (Api.I.baseUrl && Api.I.token ? 0 : 4));
+  const [generation, setGeneration] = useState(0);
+  const [running, setRunning] = useState(0);
+  const jobs = useRef<JobsScreenState>(null);
+  const ctx = useScreenContext();
+  const { mounted } = ctx;
+
+  const countRunning = useCallback(async () => {
+    if (!Api.I.configured) return;
+    try {
+      const n = await countRunningJobs();
+      if (mounted()) setRunning(n);
+    } catch {
+      // The badge keeps its last value.
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void countRunning();
+    const timer = setInterval(() => void countRunning(), BADGE_POLL_MS);
+    return () => clearInterval(timer);
+  }, [countRunning]);
+
+  useEffect(() => {
+    // Once the first frame is drawn.
+    const raf = requestAnimationFrame(() => {
+      if (mounted()) void AppUpdate.check(ctx, { manual: false }).catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(raf);
+    // Once per shell.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const select = (i: number) => {
+    setTab(i);
+    if (i === JOBS_TAB) jobs.current?.refresh();
+    void countRunning();
+  };
+
+  const onSaved = () => {
+    setGeneration((g) => g + 1);
+    setTab(0);
+    jobs.current?.refresh();
+  };
+
+  const openJobs = useCallback(
+    async (id: string) => {
+      setTab(JOBS_TAB);
+      jobs.current?.refresh();
+      await stack.push(<JobDetailScreen id={id} />);
+      jobs.current?.refresh();
+    },
+    [stack],
+  );
+
+  const screens = [
+    <NewVideoScreen key={`new${generation}`} onStarted={(id) => void openJobs(id)} />,
+    <StudioScreen key={`studio${generation}`} />,
+    <JobsScreen key="jobs" ref={jobs} />,
+    <LibraryScreen key={`library${generation}`} />,
+    <SettingsScreen key="settings" onSaved={onSaved} />,
+  ];
+
+  return (
+    <div className="zv-shell">
+      <div className="zv-tabs">
+        {screens.map((screen, i) => (
+          <div key={i} className="zv-tab" hidden={tab !== i} data-tab={TABS[i].label}>
+            {screen}
+          </div>
+        ))}
+      </div>
+      <nav className="zv-navbar" role="tablist" aria-label="Main">
+        {TABS.map((t, i) => (
+          <button
+            key={t.label}
+            type="button"
+            role="tab"
+            aria-selected={tab === i}
+            className={`zv-navbar-item${tab === i ? ' zv-selected' : ''}`}
+            onClick={() => select(i)}
+          >
+            <span className="zv-navbar-icon">
+              <IonIcon icon={t.icon} aria-hidden="true" />
+              {i === JOBS_TAB && running > 0 && (
+                <span className="zv-badge" aria-label={`${running} running`}>{running}</span>
+              )}
+            </span>
+            <span className="zv-navbar-label">{t.label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+/** The root view: rebuilds on theme changes, with the shell as its home. */
+export function ZorvaneApp({ stack = nav }: { stack?: NavStack }) {
+  const theme = ThemeController.I;
+  useSyncExternalStore(theme.subscribe, () => theme.mode);
+  return (
+    <IonApp>
+      <NavHost stack={stack}>
+        <Shell stack={stack} />
+      </NavHost>
+      <OverlayHost />
+      <SnackHost />
+    </IonApp>
+  );
+}

@@ -1,0 +1,80 @@
+import { useEffect, useSyncExternalStore } from 'react';
+
+export interface SnackAction {
+  label: string;
+  run: () => void;
+}
+
+interface Snack {
+  id: number;
+  text: string;
+  action?: SnackAction;
+  ms: number;
+}
+
+/** One queue for every snack bar in the app: each message gets its turn. */
+export class SnackQueue {
+  private queue: Snack[] = [];
+  private listeners = new Set<() => void>();
+  private nextId = 1;
+
+  subscribe = (fn: () => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  current = (): Snack | undefined => this.queue[0];
+
+  show(text: string, opts: { action?: SnackAction; ms?: number } = {}): void {
+    this.queue = [...this.queue, { id: this.nextId++, text, action: opts.action, ms: opts.ms ?? 4000 }];
+    this.emit();
+  }
+
+  dismiss(id?: number): void {
+    if (!this.queue.length || (id !== undefined && this.queue[0].id !== id)) return;
+    this.queue = this.queue.slice(1);
+    this.emit();
+  }
+
+  clear(): void {
+    this.queue = [];
+    this.emit();
+  }
+
+  private emit() {
+    for (const fn of this.listeners) fn();
+  }
+}
+
+export const snacks = new SnackQueue();
+
+export function showSnack(text: string, opts?: { action?: SnackAction; ms?: number }): void {
+  snacks.show(text, opts);
+}
+
+export function SnackHost({ queue = snacks }: { queue?: SnackQueue }) {
+  const snack = useSyncExternalStore(queue.subscribe, queue.current);
+  useEffect(() => {
+    if (!snack) return;
+    const t = setTimeout(() => queue.dismiss(snack.id), snack.ms);
+    return () => clearTimeout(t);
+  }, [snack, queue]);
+  if (!snack) return null;
+  return (
+    <div className="zv-snack" role="status" aria-live="polite" key={snack.id}>
+      <span className="zv-snack-text">{snack.text}</span>
+      {snack.action && (
+        <button
+          type="button"
+          className="zv-snack-action"
+          onClick={() => {
+            queue.dismiss(snack.id);
+            snack.action?.run();
+          }}
+        >
+          {snack.action.label}
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+// Runs every suite in turn and ends with one line that sums them all.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const results = 'test-results';
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+function run(label, cmd, args) {
+  console.log(`\n=== ${label} ===`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  return r.status === 0;
+}
+
+function countVitest(file) {
+  if (!existsSync(file)) return false;
+  const j = JSON.parse(readFileSync(file, 'utf8'));
+  passed += j.numPassedTests ?? 0;
+  failed += (j.numFailedTests ?? 0) + (j.numFailedTestSuites && !j.numFailedTests ? j.numFailedTestSuites : 0);
+  return true;
+}
+
+function countPlaywright(file) {
+  if (!existsSync(file)) return false;
+  const j = JSON.parse(readFileSync(file, 'utf8'));
+  const s = j.stats ?? {};
+  passed += (s.expected ?? 0) + (s.flaky ?? 0);
+  failed += (s.unexpected ?? 0);
+  return true;
+}
+
+if (!run('type check', 'npm', ['run', '--silent', 'typecheck'])) {
+  failed += 1;
+  broken = true;
+}
+
+for (const project of ['unit', 'browser']) {
+  const file = `${results}/${project}.json`;
+  const ok = run(`${project} tests`, 'npx', [
+    'vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`,
+  ]);
+  if (!countVitest(file) && !ok) failed += 1;
+  if (!ok) broken = true;
+}
+
+if (!run('build', 'npm', ['run', '--silent', 'build'])) {
+  failed += 1;
+  broken = true;
+} else {
+  const ok = run('end-to-end tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']);
+  if (!countPlaywright(`${results}/e2e.json`) && !ok) failed += 1;
+  if (!ok) broken = true;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(broken || failed > 0 ? 1 : 0);
