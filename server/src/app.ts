@@ -1,0 +1,101 @@
+// Builds the server: database, owner token, hooks, API routes and the built app.
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { resolve } from 'node:path';
+import { ensureOwnerToken, registerAuth } from './auth';
+import { maskUrl, registerEnvelope } from './http';
+import { registerIdempotency } from './idempotency';
+import { jobRoutes } from './routes/jobs';
+import { metaRoutes } from './routes/meta';
+import { seedDemo } from './seed/demo';
+import { Store } from './store';
+
+export interface ServerOptions {
+  dataDir: string;
+  /** Sets the owner token; without it one is created on first start. */
+  token?: string;
+  /** The built app, served at "/". */
+  appDir?: string;
+  logger?: boolean;
+}
+
+export interface Server {
+  app: FastifyInstance;
+  /** The owner token when this start created it; shown once, never stored in the clear. */
+  createdToken?: string;
+  store: Store;
+  close(): Promise<void>;
+}
+
+function logOptions() {
+  return {
+    serializers: {
+      // Media addresses carry the token in their query; it never reaches the log.
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: maskUrl(req.url),
+        host: req.host,
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+/** Unknown addresses of the app (not files) get its index page, so its own routing takes over. */
+function appFallback(req: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return undefined;
+  const last = req.url.split('?', 1)[0].split('/').pop() ?? '';
+  if (last.includes('.')) return undefined;
+  return reply.sendFile('index.html');
+}
+
+export async function buildServer(opts: ServerOptions): Promise<Server> {
+  const store = new Store(resolve(opts.dataDir));
+  let createdToken: string | undefined;
+  try {
+    if (store.isNew) seedDemo(store);
+    createdToken = ensureOwnerToken(store, opts.token || undefined);
+  } catch (e) {
+    store.close();
+    throw e;
+  }
+
+  const app = Fastify({
+    logger: opts.logger ? logOptions() : false,
+    // Unknown body keys are refused, not silently dropped.
+    ajv: { customOptions: { removeAdditional: false } },
+  });
+  app.addHook('onClose', async () => store.close());
+
+  try {
+    const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
+    registerEnvelope(app, { fallback: appDir ? appFallback : undefined });
+
+    // Before the auth hook, so preflights are answered and refusals carry CORS headers.
+    await app.register(cors, {
+      origin: '*',
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+      exposedHeaders: ['Content-Disposition', 'Content-Length'],
+      maxAge: 600,
+    });
+    registerAuth(app, store);
+    registerIdempotency(app, store);
+
+    await app.register(metaRoutes, { prefix: '/api', store });
+    await app.register(jobRoutes, { prefix: '/api', store });
+
+    if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
+
+  let closing: Promise<void> | undefined;
+  return {
+    app,
+    createdToken,
+    store,
+    close: () => (closing ??= app.close()),
+  };
+}

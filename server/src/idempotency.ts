@@ -1,0 +1,81 @@
+// Client retries of a POST carry the same Idempotency-Key; such a retry gets the first reply again
+// instead of starting the work twice. A retry that arrives while the first call is still running
+// waits for it.
+import type { FastifyInstance } from 'fastify';
+import type { Store } from './store';
+
+interface Claim {
+  key: string;
+  route: string;
+  release: () => void;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    idempotency: Claim | null;
+  }
+}
+
+const KEEP_SECONDS = 24 * 3600;
+const PRUNE_EVERY_SECONDS = 3600;
+
+export function registerIdempotency(app: FastifyInstance, store: Store): void {
+  const inFlight = new Map<string, Promise<void>>();
+  let lastPrune = Date.now() / 1000;
+  store.pruneReplies(lastPrune - KEEP_SECONDS);
+
+  app.decorateRequest('idempotency', null);
+
+  // Runs after the auth hook: only accepted API calls are answered from the store.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'POST' || !req.auth) return;
+    const header = req.headers['idempotency-key'];
+    const key = typeof header === 'string' ? header.trim() : '';
+    if (key === '') return;
+    const route = req.url.split('?', 1)[0];
+    const id = `${route}\n${key}`;
+    for (;;) {
+      const stored = store.findReply(key, route);
+      if (stored) return reply.code(stored.status).type(stored.content_type).send(stored.body);
+      const pending = inFlight.get(id);
+      if (!pending) break;
+      await pending;
+    }
+    let done!: () => void;
+    const pending = new Promise<void>((resolve) => (done = resolve));
+    inFlight.set(id, pending);
+    req.idempotency = {
+      key,
+      route,
+      release: () => {
+        if (inFlight.get(id) === pending) inFlight.delete(id);
+        done();
+      },
+    };
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const claim = req.idempotency;
+    if (!claim) return payload;
+    req.idempotency = null;
+    try {
+      // Replies that are streams or files are not kept; JSON replies arrive here as text.
+      if (typeof payload === 'string') {
+        const type = reply.getHeader('content-type');
+        store.saveReply(claim.key, claim.route, {
+          status: reply.statusCode,
+          content_type: typeof type === 'string' ? type : 'application/json; charset=utf-8',
+          body: payload,
+        });
+        const now = Date.now() / 1000;
+        if (now - lastPrune > PRUNE_EVERY_SECONDS) {
+          lastPrune = now;
+          store.pruneReplies(now - KEEP_SECONDS);
+        }
+      }
+    } finally {
+      claim.release();
+    }
+    return payload;
+  });
+}

@@ -1,0 +1,7 @@
+// GET /api/meta: the catalogue of kinds, voices, image models and style keys.
+import type { FastifyPluginAsync } from 'fastify';
+import type { Store } from '../store';
+
+export const metaRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { store }) => {
+  app.get('/meta', async () => ({ ok: true, ...store.meta() }));
+};

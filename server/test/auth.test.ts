@@ -1,0 +1,106 @@
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { DB_FILE } from '../src/store';
+import { removeTempDirs, startServer, type TestServer } from './helpers';
+
+const open: TestServer[] = [];
+async function start(...args: Parameters<typeof startServer>) {
+  const s = await startServer(...args);
+  open.push(s);
+  return s;
+}
+afterEach(async () => {
+  for (const s of open.splice(0)) await s.close();
+});
+afterAll(removeTempDirs);
+
+describe('access token', () => {
+  it('refuses calls without the right token and accepts the bearer header or the token query', async () => {
+    const s = await start();
+    const cases: { name: string; url: string; headers?: Record<string, string>; status: number }[] = [
+      { name: 'no token', url: '/api/meta', status: 401 },
+      { name: 'wrong bearer', url: '/api/meta', headers: { authorization: 'Bearer nope' }, status: 401 },
+      { name: 'not a bearer header', url: '/api/meta', headers: { authorization: s.token }, status: 401 },
+      { name: 'basic scheme', url: '/api/meta', headers: { authorization: `Basic ${s.token}` }, status: 401 },
+      { name: 'wrong token query', url: '/api/meta?token=nope', status: 401 },
+      { name: 'token with a suffix', url: `/api/meta?token=${s.token}x`, status: 401 },
+      { name: 'bearer', url: '/api/meta', headers: s.auth, status: 200 },
+      { name: 'bearer in lower case', url: '/api/meta', headers: { authorization: `bearer ${s.token}` }, status: 200 },
+      { name: 'token query', url: `/api/meta?token=${encodeURIComponent(s.token)}`, status: 200 },
+      { name: 'token query after other keys', url: `/api/jobs?limit=2&token=${encodeURIComponent(s.token)}`, status: 200 },
+      { name: 'unknown route without token', url: '/api/nothing-here', status: 401 },
+    ];
+    for (const c of cases) {
+      const res = await s.app.inject({ method: 'GET', url: c.url, headers: c.headers });
+      expect(res.statusCode, c.name).toBe(c.status);
+      expect(res.headers['content-type'], c.name).toMatch(/^application\/json/);
+      const body = res.json();
+      if (c.status === 401) expect(body, c.name).toEqual({ ok: false, error: expect.any(String) });
+      else expect(body.ok, c.name).toBe(true);
+    }
+  });
+
+  it('a wrong bearer header is not rescued by a right token query', async () => {
+    const s = await start();
+    const res = await s.app.inject({ url: `/api/meta?token=${s.token}`, headers: { authorization: 'Bearer wrong' } });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('keeps only the hash of a created token, nowhere the token itself', async () => {
+    const s = await start();
+    expect(s.createdToken).toMatch(/^[A-Za-z0-9_-]{32,}$/);
+    // Touch the database so the WAL file has content too.
+    await s.app.inject({ url: '/api/jobs', headers: s.auth });
+    const files = readdirSync(s.dataDir);
+    expect(files).toContain(DB_FILE);
+    const before = files.map((f) => readFileSync(join(s.dataDir, f)));
+    await s.close();
+    const after = readdirSync(s.dataDir).map((f) => readFileSync(join(s.dataDir, f)));
+    for (const bytes of [...before, ...after]) {
+      expect(bytes.includes(Buffer.from(s.token))).toBe(false);
+      expect(bytes.includes(Buffer.from(Buffer.from(s.token).toString('hex')))).toBe(false);
+    }
+    const db = new Database(join(s.dataDir, DB_FILE), { readonly: true });
+    const rows = db.prepare('SELECT hash, role FROM tokens').all();
+    db.close();
+    expect(rows).toEqual([{ hash: createHash('sha256').update(s.token).digest('hex'), role: 'owner' }]);
+  });
+
+  it('a given token replaces the stored one and is not reported as created', async () => {
+    const first = await start();
+    const dataDir = first.dataDir;
+    const oldToken = first.token;
+    await first.close();
+
+    const second = await start({ dataDir, token: 'my-own-owner-token' });
+    expect(second.createdToken).toBeUndefined();
+    expect((await second.app.inject({ url: '/api/meta', headers: second.auth })).statusCode).toBe(200);
+    const old = await second.app.inject({ url: '/api/meta', headers: { authorization: `Bearer ${oldToken}` } });
+    expect(old.statusCode).toBe(401);
+  });
+
+  it('a token given on the very first start is used and nothing is created', async () => {
+    const s = await start({ token: 'first-start-token' });
+    expect(s.createdToken).toBeUndefined();
+    expect((await s.app.inject({ url: '/api/meta', headers: s.auth })).statusCode).toBe(200);
+  });
+});
+
+describe('restart', () => {
+  it('keeps the data and the token of the first start', async () => {
+    const first = await start();
+    const listed = (await first.app.inject({ url: '/api/jobs', headers: first.auth })).json();
+    const token = first.token;
+    await first.close();
+
+    const second = await start({ dataDir: first.dataDir, knownToken: token });
+    expect(second.createdToken).toBeUndefined();
+    const again = await second.app.inject({ url: '/api/jobs', headers: { authorization: `Bearer ${token}` } });
+    expect(again.statusCode).toBe(200);
+    // Same jobs, not seeded a second time.
+    expect(again.json()).toEqual(listed);
+  });
+});

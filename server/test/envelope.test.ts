@@ -1,0 +1,154 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { removeTempDirs, startServer, tempDir, type TestServer } from './helpers';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer();
+  // Routes that exist only here, to reach the body checks and the failure path of the real app.
+  s.app.post(
+    '/api/test/strict',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { title: { type: 'string', minLength: 1 }, count: { type: 'integer', minimum: 0 } },
+          required: ['title'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (req) => ({ ok: true, got: req.body }),
+  );
+  s.app.get('/api/test/crash', async () => {
+    throw new Error('disk /secret/path exploded');
+  });
+});
+afterAll(async () => {
+  await s.close();
+  removeTempDirs();
+});
+
+describe('error envelope', () => {
+  it('answers unknown API routes with a JSON 404', async () => {
+    for (const method of ['GET', 'POST'] as const) {
+      const res = await s.app.inject({ method, url: '/api/no/such/thing', headers: s.auth, payload: method === 'POST' ? {} : undefined });
+      expect(res.statusCode, method).toBe(404);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.json()).toEqual({ ok: false, error: 'Not found.' });
+    }
+  });
+
+  it('refuses bad query values with a 400 that names the value', async () => {
+    const cases: [string, RegExp][] = [
+      ['/api/jobs?limit=0', /"limit" must be at least 1/],
+      ['/api/jobs?limit=201', /"limit" must be at most 200/],
+      ['/api/jobs?limit=-3', /"limit" must be at least 1/],
+      ['/api/jobs?limit=abc', /"limit" must be a whole number/],
+      ['/api/jobs?limit=2.5', /"limit" must be a whole number/],
+      ['/api/jobs?limit=', /"limit" must be a whole number/],
+      ['/api/jobs?limit=1&limit=2', /"limit" must be a whole number/],
+      ['/api/jobs/whatever?log=1001', /"log" must be at most 1000/],
+      ['/api/jobs/whatever?log=-1', /"log" must be at least 0/],
+      ['/api/jobs/whatever?log=lots', /"log" must be a whole number/],
+    ];
+    for (const [url, message] of cases) {
+      const res = await s.app.inject({ url, headers: s.auth });
+      expect(res.statusCode, url).toBe(400);
+      const body = res.json();
+      expect(body.ok, url).toBe(false);
+      expect(body.error, url).toMatch(message);
+    }
+  });
+
+  it('refuses bad bodies with a clear 400 instead of dropping or guessing', async () => {
+    const post = (payload: string, type = 'application/json') =>
+      s.app.inject({ method: 'POST', url: '/api/test/strict', headers: { ...s.auth, 'content-type': type }, payload });
+    const cases: [string, number, RegExp][] = [
+      ['{"title":"A","extra":1}', 400, /Unknown key "extra" in the request body/],
+      ['{"count":1}', 400, /Missing "title" in the request body/],
+      ['{"title":"A","count":"many"}', 400, /"count" must be a whole number/],
+      ['{"title":"A","count":-1}', 400, /"count" must be at least 0/],
+      ['{"title":""}', 400, /"title" must have at least 1 characters/],
+      ['[1,2]', 400, /The request body must be an object/],
+      ['{"title":', 400, /JSON/],
+      ['', 400, /.+/],
+    ];
+    for (const [payload, status, message] of cases) {
+      const res = await post(payload);
+      expect(res.statusCode, payload).toBe(status);
+      expect(res.json(), payload).toEqual({ ok: false, error: expect.stringMatching(message) });
+    }
+    const good = await post('{"title":"A","count":2}');
+    expect(good.json()).toEqual({ ok: true, got: { title: 'A', count: 2 } });
+  });
+
+  it('hides the details of an unexpected failure', async () => {
+    const res = await s.app.inject({ url: '/api/test/crash', headers: s.auth });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ ok: false, error: 'Something went wrong on the server.' });
+    expect(res.body).not.toMatch(/secret|exploded|at /);
+  });
+});
+
+describe('CORS', () => {
+  const origin = 'http://localhost:5173';
+
+  it('answers a preflight without a token, allowing the headers the app sends', async () => {
+    const res = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/api/jobs',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,idempotency-key' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    const allowed = String(res.headers['access-control-allow-headers']).toLowerCase();
+    for (const h of ['authorization', 'content-type', 'idempotency-key']) expect(allowed).toContain(h);
+  });
+
+  it('exposes the download headers on replies, refusals included', async () => {
+    for (const headers of [{ origin, ...s.auth }, { origin }]) {
+      const res = await s.app.inject({ url: '/api/meta', headers });
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+      const exposed = String(res.headers['access-control-expose-headers']).toLowerCase();
+      expect(exposed).toContain('content-disposition');
+      expect(exposed).toContain('content-length');
+    }
+  });
+});
+
+describe('the built app', () => {
+  let web: TestServer;
+  beforeAll(async () => {
+    const appDir = tempDir('zorvane-app-');
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Zorvane</title>');
+    writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+    web = await startServer({ appDir });
+  });
+  afterAll(() => web.close());
+
+  it('serves files, falls back to the index page for app addresses, and keeps the API apart', async () => {
+    const cases: { url: string; status: number; type: RegExp; body?: RegExp }[] = [
+      { url: '/', status: 200, type: /text\/html/, body: /<title>Zorvane/ },
+      { url: '/assets/main.js', status: 200, type: /javascript/, body: /console\.log/ },
+      { url: '/jobs/j_123', status: 200, type: /text\/html/, body: /<title>Zorvane/ },
+      { url: '/assets/missing.js', status: 404, type: /json/ },
+      { url: '/api/nope', status: 401, type: /json/ },
+    ];
+    for (const c of cases) {
+      const res = await web.app.inject({ url: c.url });
+      expect(res.statusCode, c.url).toBe(c.status);
+      expect(res.headers['content-type'], c.url).toMatch(c.type);
+      if (c.body) expect(res.body, c.url).toMatch(c.body);
+    }
+    for (const url of ['/../../etc/passwd', '/..%2f..%2f..%2fetc%2fpasswd', '/assets/..%2f..%2f..%2f..%2fetc%2fpasswd']) {
+      const res = await web.app.inject({ url });
+      expect(res.body, url).not.toMatch(/root:/);
+    }
+    const api = await web.app.inject({ url: '/api/nope', headers: web.auth });
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toEqual({ ok: false, error: 'Not found.' });
+  });
+});

@@ -1,0 +1,111 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { HttpError } from '../src/http';
+import { removeTempDirs, startServer, type TestServer } from './helpers';
+
+const open: TestServer[] = [];
+afterEach(async () => {
+  for (const s of open.splice(0)) await s.close();
+});
+afterAll(removeTempDirs);
+
+/** A server with a counting POST route, standing for any call that starts work. */
+async function start(dataDir?: string, knownToken?: string) {
+  const s = await startServer({ dataDir, knownToken });
+  open.push(s);
+  const calls = { n: 0 };
+  let gate: Promise<void> = Promise.resolve();
+  s.app.post<{ Body: { name?: string } }>('/api/test/start', async (req, reply) => {
+    calls.n++;
+    const n = calls.n;
+    await gate;
+    return reply.code(201).send({ ok: true, n, name: req.body.name ?? null });
+  });
+  s.app.post('/api/test/refuse', async () => {
+    calls.n++;
+    throw new HttpError(409, `Refusal ${calls.n}.`);
+  });
+  return {
+    s,
+    calls,
+    hold() {
+      let release!: () => void;
+      gate = new Promise((r) => (release = r));
+      return release;
+    },
+    post(url: string, key: string | undefined, body: object = {}, token = s.token) {
+      const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+      if (key !== undefined) headers['idempotency-key'] = key;
+      return s.app.inject({ method: 'POST', url, headers, payload: body });
+    },
+  };
+}
+
+describe('Idempotency-Key', () => {
+  it('answers a repeated key with the first reply without running the handler again', async () => {
+    const t = await start();
+    const first = await t.post('/api/test/start', 'k-1', { name: 'a' });
+    const again = await t.post('/api/test/start', 'k-1', { name: 'b' });
+    expect(first.statusCode).toBe(201);
+    expect(again.statusCode).toBe(201);
+    expect(again.body).toBe(first.body);
+    expect(again.headers['content-type']).toBe(first.headers['content-type']);
+    expect(first.json()).toEqual({ ok: true, n: 1, name: 'a' });
+    expect(t.calls.n).toBe(1);
+  });
+
+  it('runs the handler for new keys, for calls without a key and for the same key on another route', async () => {
+    const t = await start();
+    const replies = [
+      await t.post('/api/test/start', 'k-1'),
+      await t.post('/api/test/start', 'k-2'),
+      await t.post('/api/test/start', undefined),
+      await t.post('/api/test/start', undefined),
+      await t.post('/api/test/start', ''),
+    ];
+    expect(replies.map((r) => r.json().n)).toEqual([1, 2, 3, 4, 5]);
+    const other = await t.post('/api/test/refuse', 'k-1');
+    expect(other.statusCode).toBe(409);
+    expect(t.calls.n).toBe(6);
+  });
+
+  it('replays a failure reply too', async () => {
+    const t = await start();
+    const first = await t.post('/api/test/refuse', 'k-9');
+    const again = await t.post('/api/test/refuse', 'k-9');
+    expect(first.json()).toEqual({ ok: false, error: 'Refusal 1.' });
+    expect(again.statusCode).toBe(409);
+    expect(again.body).toBe(first.body);
+    expect(t.calls.n).toBe(1);
+  });
+
+  it('lets a retry that arrives while the first call runs wait for its reply', async () => {
+    const t = await start();
+    const release = t.hold();
+    const first = t.post('/api/test/start', 'k-slow', { name: 'first' });
+    const retry = t.post('/api/test/start', 'k-slow', { name: 'retry' });
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    const [a, b] = await Promise.all([first, retry]);
+    expect(t.calls.n).toBe(1);
+    expect(a.json()).toEqual({ ok: true, n: 1, name: 'first' });
+    expect(b.body).toBe(a.body);
+  });
+
+  it('never hands a stored reply to a caller without a valid token', async () => {
+    const t = await start();
+    await t.post('/api/test/start', 'k-1');
+    const stranger = await t.post('/api/test/start', 'k-1', {}, 'not-the-token');
+    expect(stranger.statusCode).toBe(401);
+    expect(stranger.json().n).toBeUndefined();
+  });
+
+  it('still knows the key after a restart', async () => {
+    const t1 = await start();
+    const first = await t1.post('/api/test/start', 'k-restart', { name: 'before' });
+    await t1.s.close();
+    const t2 = await start(t1.s.dataDir, t1.s.token);
+    const again = await t2.post('/api/test/start', 'k-restart', { name: 'after' });
+    expect(again.body).toBe(first.body);
+    expect(t2.calls.n).toBe(0);
+  });
+});
