@@ -21,6 +21,7 @@ export default defineConfig({
             'react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime',
             '@ionic/react', 'vitest-browser-react', 'ionicons/icons',
             '@capacitor/core', '@capacitor/preferences', '@aparajita/capacitor-secure-storage',
+            '@capacitor/filesystem', '@capacitor/app', '@capacitor/clipboard', '@capacitor/share',
           ],
         },
         test: {

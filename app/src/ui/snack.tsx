@@ -26,7 +26,9 @@ export class SnackQueue {
   current = (): Snack | undefined => this.queue[0];
 
   show(text: string, opts: { action?: SnackAction; ms?: number } = {}): void {
-    this.queue = [...this.queue, { id: this.nextId++, text, action: opts.action, ms: opts.ms ?? 4000 }];
+    // A snack bar that waits to be acted on gives way to the next message.
+    const waiting = this.queue.filter((s) => Number.isFinite(s.ms));
+    this.queue = [...waiting, { id: this.nextId++, text, action: opts.action, ms: opts.ms ?? 4000 }];
     this.emit();
   }
 
@@ -55,14 +57,14 @@ export function showSnack(text: string, opts?: { action?: SnackAction; ms?: numb
 export function SnackHost({ queue = snacks }: { queue?: SnackQueue }) {
   const snack = useSyncExternalStore(queue.subscribe, queue.current);
   useEffect(() => {
-    if (!snack) return;
+    if (!snack || !Number.isFinite(snack.ms)) return;
     const t = setTimeout(() => queue.dismiss(snack.id), snack.ms);
     return () => clearTimeout(t);
   }, [snack, queue]);
   if (!snack) return null;
   return (
     <div className="zv-snack" role="status" aria-live="polite" key={snack.id}>
-      <span className="zv-snack-text">{snack.text}</span>
+      <span className="zv-snack-text" onClick={() => queue.dismiss(snack.id)}>{snack.text}</span>
       {snack.action && (
         <button
           type="button"

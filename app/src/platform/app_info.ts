@@ -1,0 +1,49 @@
+// The installed app's version name and build number.
+
+import { Capacitor } from '@capacitor/core';
+import { version as packageVersion } from '../../package.json';
+
+export interface AppInfo {
+  version: string;
+  /** As the platform reports it; may not be a number. */
+  build: string;
+}
+
+export interface AppInfoSource {
+  get(): Promise<AppInfo>;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function setting(value: string | boolean | undefined, fallback: string): string {
+  const v = typeof value === 'string' ? value.trim() : '';
+  return v !== '' ? v : fallback;
+}
+
+/** Browser adapter: the build settings, else the package's version and build 1. */
+export class WebAppInfo implements AppInfoSource {
+  constructor(private readonly env: Env = (import.meta.env as Env | undefined) ?? {}) {}
+  async get(): Promise<AppInfo> {
+    return { version: setting(this.env.VITE_APP_VERSION, packageVersion), build: setting(this.env.VITE_APP_BUILD, '1') };
+  }
+}
+
+/** Android adapter: what the installed package says about itself. */
+export class CapacitorAppInfo implements AppInfoSource {
+  private plugin = import('@capacitor/app').then((m) => m.App);
+  async get(): Promise<AppInfo> {
+    const info = await (await this.plugin).getInfo();
+    return { version: info.version, build: info.build };
+  }
+}
+
+let active: AppInfoSource | null = null;
+
+export function appInfo(): AppInfoSource {
+  return (active ??= Capacitor.isNativePlatform() ? new CapacitorAppInfo() : new WebAppInfo());
+}
+
+/** Replaces the source (null: back to the platform's own on next use). */
+export function setAppInfoForTest(s: AppInfoSource | null): void {
+  active = s;
+}

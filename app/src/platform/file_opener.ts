@@ -1,0 +1,43 @@
+// Hands a saved file to the system (for an update package: the installer).
+
+import { Capacitor } from '@capacitor/core';
+
+export interface FileOpener {
+  /** Whether this platform can install an app package at all. */
+  readonly canInstallPackages: boolean;
+  /** Opens the file with the given type; false when the system could not. */
+  open(path: string, mimeType: string): Promise<boolean>;
+}
+
+/** Browser adapter: a web page cannot install or open local files. */
+export class WebFileOpener implements FileOpener {
+  readonly canInstallPackages = false;
+  async open(_path: string, _mimeType: string): Promise<boolean> {
+    return false;
+  }
+}
+
+/** Android adapter on the file-opener plugin; false when no app took the file. */
+export class CapacitorFileOpener implements FileOpener {
+  readonly canInstallPackages = Capacitor.getPlatform() === 'android';
+  async open(path: string, mimeType: string): Promise<boolean> {
+    try {
+      const { FileOpener: Plugin } = await import('@capacitor-community/file-opener');
+      await Plugin.open({ filePath: path, contentType: mimeType, openWithDefault: true });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+let active: FileOpener | null = null;
+
+export function fileOpener(): FileOpener {
+  return (active ??= Capacitor.isNativePlatform() ? new CapacitorFileOpener() : new WebFileOpener());
+}
+
+/** Replaces the opener (null: back to the platform's own on next use). */
+export function setFileOpenerForTest(o: FileOpener | null): void {
+  active = o;
+}

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { SnackQueue } from './snack';
+
+describe('snack queue', () => {
+  it('shows messages one after another, and a snack waiting for its action gives way to the next', () => {
+    const q = new SnackQueue();
+    q.show('one');
+    q.show('two');
+    expect(q.current()?.text).toBe('one');
+    q.dismiss();
+    expect(q.current()?.text).toBe('two');
+    q.dismiss();
+    q.show('Saved ✓', { ms: Infinity, action: { label: 'Play', run: () => {} } });
+    q.show('next');
+    expect(q.current()?.text).toBe('next');
+    q.dismiss(12345);
+    expect(q.current()?.text).toBe('next');
+  });
+});
