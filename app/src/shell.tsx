@@ -1,6 +1,6 @@
 import { IonApp, IonIcon } from '@ionic/react';
 import { addCircleOutline, albumsOutline, filmOutline, happyOutline, settingsOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Api } from './api';
 import { isMap } from './json';
 import { nav, NavHost, type NavStack } from './nav';
@@ -10,7 +10,7 @@ import { LibraryScreen } from './screens/library_screen';
 import { NewVideoScreen } from './screens/new_video_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { StudioScreen } from './screens/studio/studio_screen';
-import { ThemeController } from './theme_controller';
+import { applyTheme, ThemeController } from './theme_controller';
 import { AppUpdate } from './update_check';
 import { OverlayHost } from './ui/overlay';
 import { useScreenContext } from './ui/screen';
@@ -133,10 +133,16 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
   );
 }
 
-/** The root view: rebuilds on theme changes, with the shell as its home. */
+/** The root view: follows the theme controller and the device's light or dark preference, with the shell as its home. */
 export function ZorvaneApp({ stack = nav }: { stack?: NavStack }) {
   const theme = ThemeController.I;
-  useSyncExternalStore(theme.subscribe, () => theme.mode);
+  useSyncExternalStore(theme.subscribe, theme.revision);
+  const deviceDark = useSyncExternalStore(subscribeDeviceDark, deviceIsDark);
+  const light = theme.data('light');
+  const dark = theme.data('dark');
+  const mode = theme.themeMode;
+  const data = mode === 'dark' || (mode === 'system' && deviceDark) ? dark : light;
+  useLayoutEffect(() => applyTheme(data), [data]);
   return (
     <IonApp>
       <NavHost stack={stack}>
@@ -146,4 +152,12 @@ export function ZorvaneApp({ stack = nav }: { stack?: NavStack }) {
       <SnackHost />
     </IonApp>
   );
+}
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+const deviceIsDark = () => matchMedia(DARK_QUERY).matches;
+function subscribeDeviceDark(changed: () => void): () => void {
+  const q = matchMedia(DARK_QUERY);
+  q.addEventListener('change', changed);
+  return () => q.removeEventListener('change', changed);
 }

@@ -1,5 +1,128 @@
-/** Colour theme state of the app; the root view listens to it. */
+// The colour theme for the process: which of the ten themes, which mode, and
+// the Material 3 colours generated from the theme's seed. The root view
+// listens and applies the colours as CSS variables.
+
+import { argbFromHex, hexFromArgb, Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import { prefs } from './platform/preferences';
+
+export interface AppTheme {
+  /** Shown under the swatch in Settings. */
+  readonly name: string;
+  /** The seed of the generated scheme, as "#rrggbb". */
+  readonly seed: string;
+}
+
+export const AppTheme = {
+  all: [
+    { name: 'Saffron', seed: '#e08a1e' },
+    { name: 'Royal blue', seed: '#2f5bd3' },
+    { name: 'Emerald', seed: '#1b9e6b' },
+    { name: 'Rose', seed: '#d94a7a' },
+    { name: 'Purple', seed: '#7b4fd6' },
+    { name: 'Teal', seed: '#14909a' },
+    { name: 'Crimson', seed: '#c62e2e' },
+    { name: 'Indigo night', seed: '#3f3d9e' },
+    { name: 'Olive', seed: '#7a8b2e' },
+    { name: 'Slate', seed: '#55657a' },
+  ] as readonly AppTheme[],
+};
+
 export type ThemeMode = 'system' | 'light' | 'dark';
+/** Stored as the position in this list. */
+export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
+
+export type Brightness = 'light' | 'dark';
+
+export interface ThemeData {
+  brightness: Brightness;
+  /** The generated Material 3 scheme. */
+  scheme: DynamicScheme;
+  /**
+   * Ionic's colour variables and the Material role variables
+   * (`--md-sys-color-primary-container`, ...). Ionic's chips draw no check
+   * mark, so chips need no setting of their own.
+   */
+  vars: Readonly<Record<string, string>>;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+// The Material roles exposed as `--md-sys-color-<role>`. The scrim stays the
+// app's own translucent one (styles/app.css): the role itself is opaque black.
+const ROLES = [
+  'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer',
+  'primaryFixed', 'primaryFixedDim', 'onPrimaryFixed', 'onPrimaryFixedVariant',
+  'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
+  'secondaryFixed', 'secondaryFixedDim', 'onSecondaryFixed', 'onSecondaryFixedVariant',
+  'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer',
+  'tertiaryFixed', 'tertiaryFixedDim', 'onTertiaryFixed', 'onTertiaryFixedVariant',
+  'error', 'onError', 'errorContainer', 'onErrorContainer',
+  'background', 'onBackground', 'surface', 'onSurface', 'surfaceVariant', 'onSurfaceVariant',
+  'surfaceDim', 'surfaceBright', 'surfaceContainerLowest', 'surfaceContainerLow', 'surfaceContainer',
+  'surfaceContainerHigh', 'surfaceContainerHighest', 'surfaceTint',
+  'inverseSurface', 'inverseOnSurface', 'inversePrimary', 'outline', 'outlineVariant', 'shadow',
+] as const satisfies ReadonlyArray<keyof DynamicScheme>;
+
+const kebab = (role: string) => role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+type Rgb = [number, number, number];
+const rgbOf = (argb: number): Rgb => [(argb >> 16) & 255, (argb >> 8) & 255, argb & 255];
+const hexOf = ([r, g, b]: Rgb) => hexFromArgb(((0xff << 24) | (r << 16) | (g << 8) | b) >>> 0);
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
+const BLACK: Rgb = [0, 0, 0];
+const WHITE: Rgb = [255, 255, 255];
+
+function ionColor(vars: Record<string, string>, name: string, base: number, contrast: number): void {
+  const b = rgbOf(base);
+  const c = rgbOf(contrast);
+  vars[`--ion-color-${name}`] = hexOf(b);
+  vars[`--ion-color-${name}-rgb`] = b.join(',');
+  vars[`--ion-color-${name}-contrast`] = hexOf(c);
+  vars[`--ion-color-${name}-contrast-rgb`] = c.join(',');
+  // Ionic's own rule for its pressed and hovered shades.
+  vars[`--ion-color-${name}-shade`] = hexOf(mix(b, BLACK, 0.12));
+  vars[`--ion-color-${name}-tint`] = hexOf(mix(b, WHITE, 0.1));
+}
+
+function themeVars(s: DynamicScheme): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const role of ROLES) vars[`--md-sys-color-${kebab(role)}`] = hexFromArgb(s[role]);
+
+  ionColor(vars, 'primary', s.primary, s.onPrimary);
+  ionColor(vars, 'secondary', s.secondary, s.onSecondary);
+  ionColor(vars, 'tertiary', s.tertiary, s.onTertiary);
+  ionColor(vars, 'danger', s.error, s.onError);
+  ionColor(vars, 'light', s.surfaceContainerHighest, s.onSurface);
+  ionColor(vars, 'medium', s.onSurfaceVariant, s.surface);
+  ionColor(vars, 'dark', s.inverseSurface, s.inverseOnSurface);
+
+  const bg = rgbOf(s.surface);
+  const fg = rgbOf(s.onSurface);
+  vars['--ion-background-color'] = hexOf(bg);
+  vars['--ion-background-color-rgb'] = bg.join(',');
+  vars['--ion-text-color'] = hexOf(fg);
+  vars['--ion-text-color-rgb'] = fg.join(',');
+  for (let step = 50; step < 1000; step += 50) {
+    const toward = hexOf(mix(bg, fg, step / 1000));
+    vars[`--ion-background-color-step-${step}`] = toward;
+    vars[`--ion-color-step-${step}`] = toward;
+    vars[`--ion-text-color-step-${step}`] = hexOf(mix(fg, bg, step / 1000));
+  }
+  vars['--ion-toolbar-background'] = hexFromArgb(s.surface);
+  vars['--ion-toolbar-color'] = hexFromArgb(s.onSurface);
+  vars['--ion-toolbar-border-color'] = hexFromArgb(s.outlineVariant);
+  vars['--ion-item-background'] = hexFromArgb(s.surface);
+  vars['--ion-item-color'] = hexFromArgb(s.onSurface);
+  vars['--ion-card-background'] = hexFromArgb(s.surfaceContainerLow);
+  vars['--ion-card-color'] = hexFromArgb(s.onSurface);
+  vars['--ion-tab-bar-background'] = hexFromArgb(s.surfaceContainer);
+  vars['--ion-tab-bar-background-focused'] = hexFromArgb(s.surfaceContainerHigh);
+  vars['--ion-overlay-background-color'] = hexFromArgb(s.surfaceContainerHigh);
+  vars['--ion-border-color'] = hexFromArgb(s.outlineVariant);
+  vars['--ion-item-border-color'] = hexFromArgb(s.outlineVariant);
+  vars['--ion-placeholder-color'] = hexFromArgb(s.onSurfaceVariant);
+  return vars;
+}
 
 export class ThemeController {
   private static instance: ThemeController | undefined;
@@ -7,11 +130,51 @@ export class ThemeController {
     return (this.instance ??= new ThemeController());
   }
 
-  mode: ThemeMode = 'system';
+  /** A fresh controller in place of the current one. */
+  static resetForTest(): ThemeController {
+    this.instance = new ThemeController();
+    return this.instance;
+  }
+
+  /** The index as stored; may lie outside the list (`current` clamps it). */
+  themeIndex = 0;
+  themeMode: ThemeMode = 'system';
+
   private listeners = new Set<() => void>();
+  private changes = 0;
+  private generated = new Map<string, ThemeData>();
 
   async load(): Promise<void> {
-    this.apply();
+    const p = prefs();
+    this.themeIndex = (await p.getInt('theme_index')) ?? 0;
+    this.themeMode = THEME_MODES[clamp((await p.getInt('theme_mode')) ?? 0, 0, 2)];
+    this.notify();
+  }
+
+  /** Applies and notifies at once, then stores both preferences; a failed write leaves the choice applied. */
+  async set({ theme, themeMode }: { theme?: number; themeMode?: ThemeMode } = {}): Promise<void> {
+    if (theme !== undefined) this.themeIndex = theme;
+    if (themeMode !== undefined) this.themeMode = themeMode;
+    this.notify();
+    const p = prefs();
+    await p.setInt('theme_index', this.themeIndex);
+    await p.setInt('theme_mode', THEME_MODES.indexOf(this.themeMode));
+  }
+
+  get current(): AppTheme {
+    return AppTheme.all[clamp(this.themeIndex, 0, AppTheme.all.length - 1)];
+  }
+
+  data(brightness: Brightness): ThemeData {
+    const seed = this.current.seed;
+    const key = `${seed} ${brightness}`;
+    let d = this.generated.get(key);
+    if (!d) {
+      const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), brightness === 'dark', 0);
+      d = { brightness, scheme, vars: themeVars(scheme) };
+      this.generated.set(key, d);
+    }
+    return d;
   }
 
   subscribe = (fn: () => void): (() => void) => {
@@ -19,9 +182,40 @@ export class ThemeController {
     return () => this.listeners.delete(fn);
   };
 
-  apply(): void {
-    if (typeof document === 'undefined') return;
-    const dark = this.mode === 'dark' || (this.mode === 'system' && matchMedia('(prefers-color-scheme: dark)').matches);
-    document.documentElement.classList.toggle('ion-palette-dark', dark);
+  /** Changes with every notification (for `useSyncExternalStore`). */
+  revision = (): number => this.changes;
+
+  private notify(): void {
+    this.changes++;
+    for (const fn of [...this.listeners]) fn();
   }
+}
+
+const TRANSITION_MS = 200;
+let registered = false;
+let applied = false;
+
+/**
+ * Sets the theme's variables on the document root. The colour variables are
+ * registered as colours so the change between two themes is animated over
+ * 200 ms, inside Ionic's shadow roots too; the first theme is not animated.
+ */
+export function applyTheme(data: ThemeData, root: HTMLElement = document.documentElement): void {
+  const colours = Object.keys(data.vars).filter((k) => !k.endsWith('-rgb'));
+  if (!registered && typeof CSS !== 'undefined' && 'registerProperty' in CSS) {
+    registered = true;
+    for (const name of colours) {
+      try {
+        CSS.registerProperty({ name, syntax: '<color>', inherits: true, initialValue: 'transparent' });
+      } catch {
+        // Already registered (a second copy of this module, as after a hot reload).
+      }
+    }
+  }
+  if (applied) root.style.transition = colours.map((k) => `${k} ${TRANSITION_MS}ms linear`).join(', ');
+  for (const [k, v] of Object.entries(data.vars)) root.style.setProperty(k, v);
+  root.style.colorScheme = data.brightness;
+  // Ionic's dark palette still supplies what the scheme does not (success, warning).
+  root.classList.toggle('ion-palette-dark', data.brightness === 'dark');
+  applied = true;
 }

@@ -1,10 +1,21 @@
 // Node transport (tests and tools against a real server). One connection
-// per request, never pooled, so every call is resolved and connected afresh.
+// per request, never pooled, so every call is resolved and connected afresh,
+// and every connection is opened through the host lookup of net.ts.
 
-import * as http from 'node:http';
-import * as https from 'node:https';
-import { isIP } from 'node:net';
+import { lookup as dnsLookup } from 'node:dns/promises';
 import { readFile } from 'node:fs/promises';
+import * as http from 'node:http';
+import * as net from 'node:net';
+import * as tls from 'node:tls';
+import {
+  FallbackDnsOverrides,
+  isIpLiteral,
+  openConnection,
+  type ConnectionFactory,
+  type SocketPort,
+  type SocketReply,
+  type SocketRequest,
+} from './net';
 import {
   parseHttpUrl,
   TimeoutError,
@@ -15,10 +26,13 @@ import {
   type TransportResponse,
 } from './transport';
 
-/** Resolves a host name to the address to connect to (the app's own host lookup plugs in here). */
+/** Resolves a host name to the address to connect to. */
 export type HostLookup = (host: string) => Promise<string>;
 
 export interface NodeTransportOptions {
+  /** Opens each connection; the process-wide host lookup when not given. */
+  connect?: ConnectionFactory<net.Socket>;
+  /** Resolves names in place of the host lookup (literal addresses are used as they are). */
   lookup?: HostLookup;
 }
 
@@ -62,19 +76,150 @@ async function encodeBody(req: TransportRequest, url: URL): Promise<{ bytes?: Bu
   };
 }
 
-async function send(req: TransportRequest, options: NodeTransportOptions): Promise<TransportResponse> {
+export interface NodeSocketOptions {
+  /** The system lookup in place of the operating system's (tests: one that fails or answers late). */
+  lookup?: (host: string) => Promise<string[]>;
+  /** Certificates to trust in place of Node's bundled roots (tests: a local certificate). */
+  ca?: string | string[];
+}
+
+/** The socket port on node:net and node:tls. */
+export function nodeSocketPort(options: NodeSocketOptions = {}): SocketPort<net.Socket> {
+  return {
+    lookup:
+      options.lookup ?? (async (host) => (await dnsLookup(host, { all: true })).map((a) => a.address)),
+    connect: (address, port, signal) =>
+      settleOnce<net.Socket>(signal, (done, fail) => {
+        const socket = net.connect({ host: address, port });
+        socket.on('error', fail);
+        socket.once('connect', () => done(socket));
+        return () => socket.destroy();
+      }),
+    secure: (socket, serverName, signal) =>
+      settleOnce<net.Socket>(signal, (done, fail) => {
+        // SNI carries no address; for a literal address the certificate is checked against the address.
+        const secured = tls.connect({
+          socket,
+          host: serverName,
+          servername: net.isIP(serverName) === 0 ? serverName : undefined,
+          ca: options.ca,
+          ALPNProtocols: ['http/1.1'],
+        });
+        secured.on('error', fail);
+        secured.once('secureConnect', () => done(secured));
+        return () => secured.destroy();
+      }),
+    exchange,
+    destroy: (socket) => socket.destroy(),
+  };
+}
+
+/**
+ * Runs `start` until it calls done or fail; an abort drops what it started.
+ * Errors after that are left to whoever uses the socket next and never
+ * reach the process as an unhandled 'error' event.
+ */
+function settleOnce<T>(
+  signal: AbortSignal,
+  start: (done: (v: T) => void, fail: (e: unknown) => void) => () => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    let settled = false;
+    const onAbort = () => {
+      if (settled) return;
+      settled = true;
+      drop();
+      reject(signal.reason);
+    };
+    const drop = start(
+      (v) => {
+        if (settled) return;
+        settled = true;
+        signal.removeEventListener('abort', onAbort);
+        resolve(v);
+      },
+      (e) => {
+        if (settled) return;
+        settled = true;
+        signal.removeEventListener('abort', onAbort);
+        drop();
+        reject(e);
+      },
+    );
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+function exchange(socket: net.Socket, req: SocketRequest, onHead?: () => void): Promise<SocketReply> {
+  return new Promise<SocketReply>((resolve, reject) => {
+    const request = http.request(
+      {
+        method: req.method,
+        path: req.path,
+        headers: req.headers,
+        setHost: false,
+        // The connection is already open (and secured); http only speaks on it.
+        createConnection: () => socket,
+      },
+      (res) => {
+        onHead?.();
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('aborted', () => reject(new TransportError('socket', 'connection closed before the reply ended')));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: new Uint8Array(Buffer.concat(chunks)) }));
+      },
+    );
+    request.on('error', reject);
+    request.end(req.body);
+  });
+}
+
+const sockets = nodeSocketPort();
+let shared: FallbackDnsOverrides<net.Socket> | null = null;
+
+/** The process-wide host lookup of the Node transport, created on first use. */
+export function nodeHostLookup(): FallbackDnsOverrides<net.Socket> {
+  return (shared ??= new FallbackDnsOverrides(sockets));
+}
+
+function lookupConnection(lookup: HostLookup): ConnectionFactory<net.Socket> {
+  const resolve = async (host: string) => {
+    if (isIpLiteral(host)) return host;
+    try {
+      return await lookup(host);
+    } catch (e) {
+      if (e instanceof TimeoutError || e instanceof TransportError) throw e;
+      throw new TransportError('lookup', e instanceof Error ? e.message : String(e), { cause: e });
+    }
+  };
+  return (url, signal) => openConnection(sockets, resolve, url, signal);
+}
+
+/** Invalid headers are the caller's fault: they fail before anything is sent, and are not retried. */
+function checkHeaders(headers: Record<string, string>): void {
+  for (const [name, value] of Object.entries(headers)) {
+    http.validateHeaderName(name);
+    http.validateHeaderValue(name, value);
+  }
+}
+
+async function send(req: TransportRequest, connect: ConnectionFactory<net.Socket>): Promise<TransportResponse> {
   const url = parseHttpUrl(req.url);
-  const secure = url.protocol === 'https:';
-  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
-  const port = url.port !== '' ? Number(url.port) : secure ? 443 : 80;
   const { bytes, type } = await encodeBody(req, url);
   const headers: Record<string, string> = { ...req.headers, Host: url.host };
   if (type !== undefined) headers['Content-Type'] = type;
   if (bytes !== undefined) headers['Content-Length'] = String(bytes.length);
+  checkHeaders(headers);
 
   return new Promise<TransportResponse>((resolve, reject) => {
     let settled = false;
-    let request: http.ClientRequest | undefined;
+    let socket: net.Socket | undefined;
+    const abort = new AbortController();
     const timers: ReturnType<typeof setTimeout>[] = [];
     let headTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -87,61 +232,41 @@ async function send(req: TransportRequest, options: NodeTransportOptions): Promi
       if (settled) return;
       finish();
       // Abandon the attempt: the server may still have received it.
-      request?.destroy();
+      abort.abort();
+      socket?.destroy();
       reject(e);
     };
     const expire = (ms: number) => () => fail(new TimeoutError(ms));
+    // The limits cover the lookup and the connection too.
     if (req.timeoutMs > 0) timers.push(setTimeout(expire(req.timeoutMs), req.timeoutMs));
     if (req.headTimeoutMs !== undefined && req.headTimeoutMs > 0) {
       headTimer = setTimeout(expire(req.headTimeoutMs), req.headTimeoutMs);
     }
 
-    const resolved: Promise<string> =
-      options.lookup && isIP(host) === 0
-        ? options.lookup(host).catch((e: unknown) => {
-            if (e instanceof TimeoutError || e instanceof TransportError) throw e;
-            throw new TransportError('lookup', e instanceof Error ? e.message : String(e), { cause: e });
-          })
-        : Promise.resolve(host);
-
-    resolved.then((address) => {
-      if (settled) return;
-      const opts: https.RequestOptions = {
-        method: req.method,
-        host: address,
-        port,
-        path: url.pathname + url.search,
-        headers,
-        agent: false,
-      };
-      // Connecting to a looked-up address: TLS still names and verifies the host.
-      if (secure && address !== host && isIP(host) === 0) opts.servername = host;
-      try {
-        request = (secure ? https : http).request(opts, (res) => {
-          clearTimeout(headTimer);
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('error', (e) => fail(toTransportError(e)));
-          res.on('aborted', () => fail(new TransportError('socket', 'connection closed before the reply ended')));
-          res.on('end', () => {
-            if (settled) return;
-            finish();
-            resolve({ status: res.statusCode ?? 0, body: new Uint8Array(Buffer.concat(chunks)) });
-          });
+    connect(url, abort.signal)
+      .then((s) => {
+        if (settled) {
+          s.destroy();
+          return;
+        }
+        socket = s;
+        return exchange(s, { method: req.method, path: url.pathname + url.search, headers, body: bytes }, () =>
+          clearTimeout(headTimer),
+        ).then((res) => {
+          if (settled) return;
+          finish();
+          s.destroy();
+          resolve(res);
         });
-      } catch (e) {
-        // Invalid headers and the like: not the network's fault, passed on as they are.
-        fail(e);
-        return;
-      }
-      request.on('error', (e) => fail(toTransportError(e)));
-      request.end(bytes);
-    }, fail);
+      })
+      .catch((e: unknown) => fail(e instanceof TimeoutError ? e : toTransportError(e)));
   });
 }
 
 export function nodeTransport(options: NodeTransportOptions = {}): Transport {
-  return { send: (req) => send(req, options) };
+  const connect =
+    options.connect ?? (options.lookup ? lookupConnection(options.lookup) : nodeHostLookup().connect);
+  return { send: (req) => send(req, connect) };
 }
 
 /** Reads a local file for `Api.upload` of paths. */
