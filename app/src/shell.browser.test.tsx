@@ -6,6 +6,9 @@ import { useFakeServer } from './test/fake_server';
 
 const job = (status: string, i: number) => ({ id: `j${i}`, status, title: `Job ${i}`, slug: `job-${i}` });
 
+const badgePolls = (server: ReturnType<typeof useFakeServer>) =>
+  server.sent('GET /api/jobs').filter((r) => r.path === '/api/jobs?limit=30').length;
+
 describe('shell', () => {
   afterEach(() => vi.useRealTimers());
 
@@ -43,14 +46,14 @@ describe('shell', () => {
     const screen = await render(<ZorvaneApp stack={new NavStack()} />);
     const jobsTab = screen.getByRole('tab', { name: /Jobs/ });
     await expect.element(jobsTab.getByText('2')).toBeVisible();
-    const before = server.sent('GET /api/jobs').length;
+    const before = badgePolls(server);
 
     reply = { status: 500, json: { ok: false, error: 'down' } };
     vi.advanceTimersByTime(BADGE_POLL_MS);
-    await expect.poll(() => server.sent('GET /api/jobs').length).toBe(before + 1);
+    await expect.poll(() => badgePolls(server)).toBe(before + 1);
     reply = { jobs: 'nope' };
     vi.advanceTimersByTime(BADGE_POLL_MS);
-    await expect.poll(() => server.sent('GET /api/jobs').length).toBe(before + 2);
+    await expect.poll(() => badgePolls(server)).toBe(before + 2);
     await expect.element(jobsTab.getByText('2')).toBeVisible();
 
     reply = { ok: true };

@@ -5,9 +5,12 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { resolve } from 'node:path';
 import { ensureOwnerToken, registerAuth } from './auth';
 import { maskUrl, registerEnvelope } from './http';
+import { JobEngine } from './engine/engine';
 import { registerIdempotency } from './idempotency';
 import { jobRoutes } from './routes/jobs';
+import { appUpdateRoutes } from './routes/app_update';
 import { metaRoutes } from './routes/meta';
+import { newVideoRoutes } from './routes/new_video';
 import { seedDemo } from './seed/demo';
 import { Store } from './store';
 
@@ -18,6 +21,8 @@ export interface ServerOptions {
   /** The built app, served at "/". */
   appDir?: string;
   logger?: boolean;
+  /** Time of one job-engine tick in ms (about one unit of work); 0 runs no timer. */
+  stepMs?: number;
 }
 
 export interface Server {
@@ -25,6 +30,7 @@ export interface Server {
   /** The owner token when this start created it; shown once, never stored in the clear. */
   createdToken?: string;
   store: Store;
+  engine: JobEngine;
   close(): Promise<void>;
 }
 
@@ -66,7 +72,12 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     // Unknown body keys are refused, not silently dropped.
     ajv: { customOptions: { removeAdditional: false } },
   });
-  app.addHook('onClose', async () => store.close());
+  const engine = new JobEngine({ store, dataDir: resolve(opts.dataDir), stepMs: opts.stepMs });
+  // The engine stops before the database closes under it.
+  app.addHook('onClose', async () => {
+    await engine.stop();
+    store.close();
+  });
 
   try {
     const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
@@ -83,7 +94,9 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     registerIdempotency(app, store);
 
     await app.register(metaRoutes, { prefix: '/api', store });
-    await app.register(jobRoutes, { prefix: '/api', store });
+    await app.register(jobRoutes, { prefix: '/api', store, engine });
+    await app.register(newVideoRoutes, { prefix: '/api', store });
+    await app.register(appUpdateRoutes, { dataDir: resolve(opts.dataDir), store });
 
     if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
   } catch (e) {
@@ -91,11 +104,13 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     throw e;
   }
 
+  engine.start();
   let closing: Promise<void> | undefined;
   return {
     app,
     createdToken,
     store,
+    engine,
     close: () => (closing ??= app.close()),
   };
 }

@@ -39,7 +39,8 @@ export function ensureOwnerToken(store: Store, token?: string): string | undefin
   return created;
 }
 
-function presentedToken(req: FastifyRequest): string | undefined {
+/** The token a request presents: bearer header first, else the `token` query; undefined when none. */
+export function presentedToken(req: FastifyRequest): string | undefined {
   const header = req.headers.authorization;
   if (typeof header === 'string' && header !== '') {
     const m = /^Bearer\s+(.+)$/i.exec(header.trim());

@@ -23,7 +23,11 @@ const defaultAppDir = resolve(serverDir, '../app/dist');
 const appDir = env.ZORVANE_APP_DIR ? resolve(env.ZORVANE_APP_DIR) : existsSync(defaultAppDir) ? defaultAppDir : undefined;
 if (appDir && !existsSync(resolve(appDir, 'index.html'))) fail(`No built app in ${appDir} (index.html is missing).`);
 
-const server = await buildServer({ dataDir, token, appDir, logger: env.ZORVANE_LOG === '1' });
+const stepText = env.ZORVANE_STEP_MS?.trim() || '';
+if (stepText !== '' && !/^\d+$/.test(stepText)) fail(`ZORVANE_STEP_MS must be a whole number of milliseconds, not "${stepText}".`);
+const stepMs = stepText === '' ? undefined : Number(stepText);
+
+const server = await buildServer({ dataDir, token, appDir, logger: env.ZORVANE_LOG === '1', stepMs });
 let address: string;
 try {
   address = await server.app.listen({ host, port });

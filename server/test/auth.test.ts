@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/store';
@@ -54,11 +54,13 @@ describe('access token', () => {
     expect(s.createdToken).toMatch(/^[A-Za-z0-9_-]{32,}$/);
     // Touch the database so the WAL file has content too.
     await s.app.inject({ url: '/api/jobs', headers: s.auth });
-    const files = readdirSync(s.dataDir);
-    expect(files).toContain(DB_FILE);
-    const before = files.map((f) => readFileSync(join(s.dataDir, f)));
+    // Every file under the data folder, subfolders included.
+    const files = () =>
+      (readdirSync(s.dataDir, { recursive: true }) as string[]).filter((f) => statSync(join(s.dataDir, f)).isFile());
+    expect(files()).toContain(DB_FILE);
+    const before = files().map((f) => readFileSync(join(s.dataDir, f)));
     await s.close();
-    const after = readdirSync(s.dataDir).map((f) => readFileSync(join(s.dataDir, f)));
+    const after = files().map((f) => readFileSync(join(s.dataDir, f)));
     for (const bytes of [...before, ...after]) {
       expect(bytes.includes(Buffer.from(s.token))).toBe(false);
       expect(bytes.includes(Buffer.from(Buffer.from(s.token).toString('hex')))).toBe(false);

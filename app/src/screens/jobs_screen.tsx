@@ -1,53 +1,161 @@
-import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
+// The Jobs tab: the jobs the server lists with their step, live percentage and creation time,
+// refreshed while any of them is active, paged by asking for 20 more.
+
+import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Api, friendlyError } from '../api';
-import { asList, asMap, str, text } from '../json';
+import { asMap } from '../json';
+import { isActiveStatus, jobStepLabel, jobTitle, readJobList, statusColor, type JobRecord } from '../records/job';
 import { Page } from '../ui/page';
-import { useMounted } from '../ui/screen';
+import { useMounted, useScreenContext } from '../ui/screen';
 import { Sequencer } from '../ui/sequence';
+import { SmoothProgress } from '../widgets/smooth_progress';
+import { _percent, JobDetailScreen } from './job_detail_screen';
+import '../styles/jobs.css';
+
+export const JOBS_POLL_MS = 6000;
+export const JOBS_PAGE = 20;
 
 /** What the shell reaches on the Jobs tab. */
 export interface JobsScreenState {
-  refresh(): void;
+  /** Completes when the refresh is over; never fails. */
+  refresh(): Promise<void>;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Today 09:05" or "5 Mar 09:05" in local time; "" without a time. */
+export function _jobTime(created: number | null, now: Date = new Date()): string {
+  if (created === null) return '';
+  const d = new Date(Math.round(created * 1000));
+  const hhmm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  const today = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+  return today ? `Today ${hhmm}` : `${d.getDate()} ${MONTHS[d.getMonth()]} ${hhmm}`;
+}
+
+export function JobTile({ job, onChanged }: { job: JobRecord; onChanged: () => void }) {
+  const ctx = useScreenContext();
+  const { done, total } = job.progress;
+  const percent = job.status === 'running' && total > 0 ? ` · ${_percent(done, total)}%` : '';
+  const open = async () => {
+    await ctx.push(<JobDetailScreen id={job.id} />);
+    onChanged();
+  };
+  return (
+    <IonItem button detail={false} className="zv-job-tile" onClick={() => void open()} data-job={job.id}>
+      <IonLabel>
+        <h2 className="zv-job-title">{jobTitle(job)}</h2>
+        <p className="zv-job-sub">
+          {job.kind} · {jobStepLabel(job.step).label}
+          {percent}
+        </p>
+        <p className="zv-job-time">{_jobTime(job.created)}</p>
+        {isActiveStatus(job.status) && <SmoothProgress value={total > 0 ? done / total : null} height={5} className="zv-job-bar" />}
+      </IonLabel>
+      <span slot="end" className="zv-chip" style={{ borderColor: statusColor(job.status) }}>
+        {job.status}
+      </span>
+    </IonItem>
+  );
+}
+
+/** The paging row: asks for more once it comes near the screen. */
+function MoreRow({ onShown }: { onShown: () => void }) {
+  const row = useRef<HTMLDivElement | null>(null);
+  const shown = useRef(onShown);
+  shown.current = onShown;
+  useEffect(() => {
+    const el = row.current;
+    if (!el) return;
+    const seen = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          seen.disconnect();
+          shown.current();
+        }
+      },
+      { rootMargin: '300px 0px' },
+    );
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, []);
+  return (
+    <div ref={row} className="zv-jobs-more">
+      <IonSpinner name="circular" aria-label="Loading more" />
+    </div>
+  );
 }
 
 export function JobsScreen({ ref }: { ref?: Ref<JobsScreenState> }) {
   const mounted = useMounted();
-  const [jobs, setJobs] = useState<Record<string, unknown>[] | null>(null);
-  const [error, setError] = useState('');
+  const [jobs, setJobs] = useState<JobRecord[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [hasMore, setHasMore] = useState(true);
+  const [limit, setLimit] = useState(JOBS_PAGE);
+  const limitRef = useRef(JOBS_PAGE);
+  const loadingMore = useRef(false);
+  const jobsRef = useRef<JobRecord[]>([]);
   const [seq] = useState(() => new Sequencer());
 
-  const load = useCallback(async () => {
+  const refresh = useCallback(async (): Promise<void> => {
     if (!Api.I.configured) return;
     const ticket = seq.next();
     try {
-      const reply = await Api.I.get('/api/jobs?limit=30');
+      const reply = await Api.I.get(`/api/jobs?limit=${limitRef.current}`);
+      if (!Array.isArray(asMap(reply).jobs)) throw new TypeError('the jobs reply has no jobs list');
+      // Only the newest reply counts: an older, shorter one must not shrink the list.
       if (!mounted() || !seq.isLatest(ticket)) return;
-      setJobs(asList(reply.jobs).map(asMap));
-      setError('');
+      const list = readJobList(reply);
+      jobsRef.current = list;
+      setJobs(list);
+      setHasMore(list.length >= limitRef.current);
+      setError(null);
     } catch (e) {
       if (!mounted() || !seq.isLatest(ticket)) return;
       setError(friendlyError(e));
     }
   }, [mounted, seq]);
 
-  useImperativeHandle(ref, () => ({ refresh: () => void load() }), [load]);
+  const _more = useCallback(async () => {
+    if (loadingMore.current) return;
+    loadingMore.current = true;
+    limitRef.current += JOBS_PAGE;
+    setLimit(limitRef.current);
+    try {
+      await refresh();
+    } finally {
+      loadingMore.current = false;
+    }
+  }, [refresh]);
+
+  useImperativeHandle(ref, () => ({ refresh }), [refresh]);
+
   useEffect(() => {
-    void load();
-  }, [load]);
+    void refresh();
+    const timer = setInterval(() => {
+      if (jobsRef.current.some((j) => isActiveStatus(j.status))) void refresh();
+    }, JOBS_POLL_MS);
+    return () => clearInterval(timer);
+  }, [refresh]);
 
   return (
     <Page title="Jobs">
-      {error && jobs === null ? (
-        <p className="ion-padding">{error}</p>
-      ) : (
-        <ul className="zv-plain-list">
-          {(jobs ?? []).map((j) => (
-            <li key={text(j.id)}>
-              <strong>{str(j.title, str(j.slug, ''))}</strong> <span>{str(j.status, '')}</span>
-            </li>
-          ))}
-        </ul>
+      <IonRefresher slot="fixed" onIonRefresh={(ev) => void refresh().finally(() => ev.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {error !== null && (
+        <p className="zv-jobs-error" role="alert">
+          {error}
+        </p>
       )}
+      {jobs.length === 0 && error === null && <p className="zv-jobs-empty">No videos yet. Start one from New.</p>}
+      <IonList className="zv-jobs">
+        {jobs.map((j) => (
+          <JobTile key={j.id} job={j} onChanged={() => void refresh()} />
+        ))}
+      </IonList>
+      {/* Keyed by the limit, so a page that came back full shows a fresh row that asks again. */}
+      {hasMore && jobs.length > 0 && <MoreRow key={limit} onShown={() => void _more()} />}
     </Page>
   );
 }

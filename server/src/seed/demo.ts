@@ -1,4 +1,6 @@
 // Demo data for a new database: the catalogue and a handful of jobs in every state.
+import { EngineStore } from '../engine/engine_store';
+import { scriptSections, spreadFrames } from '../engine/plan';
 import type { JobProgress, JobSpeaker, JobStatus, JsonObject, StepState, Store } from '../store';
 
 export const LONG_STEPS = ['script', 'image_blocks', 'prompts', 'images', 'render'];
@@ -206,6 +208,8 @@ interface DemoJob {
   result?: JsonObject;
   speakers?: JobSpeaker[];
   script: string;
+  /** The picture plan, when the job has one: how many pictures, and how many of them are drawn. */
+  pictures?: [number, number];
   /** Seconds after the start and the text; null for raw output lines without a time stamp. */
   log: [number | null, string][];
 }
@@ -239,6 +243,7 @@ const DEMO_JOBS: DemoJob[] = [
     step: 'scenes',
     stepState: 'running',
     progress: { done: 3, total: 12 },
+    pictures: [12, 0],
     age: 4 * MIN,
     options: options({ voice_service: 'edge', voice: 'en-GB-RyanNeural', image_model: 'gpt-image-1-mini', image_quality: 'medium' }),
     script: JSON.stringify({
@@ -266,6 +271,7 @@ const DEMO_JOBS: DemoJob[] = [
     step: 'render',
     stepState: 'running',
     progress: { done: 9, total: 22 },
+    pictures: [8, 8],
     age: 9 * MIN,
     cost_usd: 0.32,
     options: options({
@@ -302,6 +308,7 @@ const DEMO_JOBS: DemoJob[] = [
     step: 'images',
     stepState: 'running',
     progress: { done: 14, total: 36 },
+    pictures: [36, 14],
     age: 25 * MIN,
     cost_usd: 0.56,
     warnings: ['Line 41 was longer than 220 characters and was split in two.'],
@@ -332,6 +339,7 @@ const DEMO_JOBS: DemoJob[] = [
     step: 'render',
     stepState: 'done',
     progress: { done: 64, total: 64 },
+    pictures: [24, 24],
     age: 1 * DAY + 3 * HOUR,
     cost_usd: 0.96,
     warnings: ["Music track 'calm_piano_03.mp3' was missing; the video has no music."],
@@ -367,6 +375,7 @@ const DEMO_JOBS: DemoJob[] = [
     stepState: 'failed',
     stepNote: 'Stopped at image 4 of 9.',
     progress: { done: 3, total: 9 },
+    pictures: [9, 3],
     age: 1 * DAY + 20 * HOUR,
     cost_usd: 0.12,
     error: 'OpenAI image request failed: 429 Too Many Requests (rate limit)',
@@ -395,6 +404,7 @@ const DEMO_JOBS: DemoJob[] = [
     step: 'render',
     stepState: 'done',
     progress: { done: 96, total: 96 },
+    pictures: [36, 36],
     age: 2 * DAY + 5 * HOUR,
     cost_usd: 1.44,
     options: options({ voice_service: 'elevenlabs', voice: 'pNInz6obpgDQGcFmaJgB', talking: 'off' }),
@@ -429,6 +439,7 @@ const DEMO_JOBS: DemoJob[] = [
     stepState: 'waiting',
     stepNote: 'Check the images, then tap Render.',
     progress: { done: 0, total: 0 },
+    pictures: [10, 10],
     age: 3 * DAY + 2 * HOUR,
     cost_usd: 0.2,
     options: options({ voice_service: 'edge', voice: 'en-GB-RyanNeural', auto_render: false, image_model: 'gpt-image-1-mini' }),
@@ -451,7 +462,16 @@ const DEMO_JOBS: DemoJob[] = [
   },
 ];
 
+/** Ticks per unit of work of the seeded active jobs: they keep moving, slowly enough to be watched. */
+export const DEMO_PACE = 15;
+
+/** A stored video path of the job's own folder, for a seeded path of the same file name. */
+function videoPath(id: string, path: unknown): unknown {
+  return typeof path === 'string' ? `jobs/${id}/video/${path.slice(path.lastIndexOf('/') + 1)}` : path;
+}
+
 export function seedJobs(store: Store, now: number): void {
+  const engine = new EngineStore(store);
   store.transaction(() => {
     for (const d of DEMO_JOBS) {
       const order = d.kind === 'velmora_long' || d.kind === 'orsa_long' ? LONG_STEPS : SHORT_STEPS;
@@ -474,6 +494,19 @@ export function seedJobs(store: Store, now: number): void {
         speakers: d.speakers ?? [],
         script: d.script,
       });
+      if (d.pictures) {
+        const [count, drawn] = d.pictures;
+        const frames = spreadFrames(d.kind, scriptSections(d.kind, d.script), count);
+        // The pictures themselves are drawn from their prompts when first asked for.
+        engine.putFrames(job.id, frames.map((f, i) => ({ ...f, drawn: i < drawn })));
+      }
+      const result = d.result ?? {};
+      if (Array.isArray(result.videos)) {
+        store.updateJob(job.id, {
+          result: { ...result, video: videoPath(job.id, result.video), videos: result.videos.map((v) => videoPath(job.id, v)) },
+        });
+      }
+      if (d.status === 'running' || d.status === 'queued') engine.putState(job.id, { pace: DEMO_PACE });
       store.appendLog(job.id, ...d.log.map(([at, text]) => (at === null ? text : `[${clock(created + at)}] ${text}`)));
     }
   });

@@ -1,0 +1,202 @@
+import { IonApp } from '@ionic/react';
+import { createRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { NavHost, NavStack } from '../nav';
+import { useFakeServer, type FakeServer, type SentRequest } from '../test/fake_server';
+import { SnackHost } from '../ui/snack';
+import { _jobTime, JOBS_POLL_MS, JobsScreen, type JobsScreenState } from './jobs_screen';
+
+let server: FakeServer;
+let stack: NavStack;
+
+function job(i: number, over: Record<string, unknown> = {}) {
+  return { id: `j${i}`, status: 'done', title: `Job ${i}`, slug: `job-${i}`, kind: 'orsa_short', step: 'render', progress: {}, created: 1_700_000_000 + i, ...over };
+}
+const jobs = (n: number, over: Record<string, unknown> = {}) => Array.from({ length: n }, (_, i) => job(i + 1, over));
+
+async function show() {
+  const ref = createRef<JobsScreenState>();
+  const screen = await render(
+    <IonApp>
+      <NavHost stack={stack}>
+        <JobsScreen ref={ref} />
+      </NavHost>
+      <SnackHost />
+    </IonApp>,
+  );
+  return { screen, ref };
+}
+
+const EMPTY = 'No videos yet. Start one from New.';
+const limits = () => server.sent('GET /api/jobs').map((r: SentRequest) => r.path);
+const tiles = () => [...document.querySelectorAll('.zv-job-tile')];
+const moreRow = () => document.querySelector('.zv-jobs-more');
+
+beforeEach(() => {
+  server = useFakeServer();
+  stack = new NavStack();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('jobs list', () => {
+  it('without a server address or token shows the empty text and sends nothing', async () => {
+    server = useFakeServer({ configured: false });
+    const { ref } = await show();
+    await expect.element(page.getByText(EMPTY)).toBeVisible();
+    await ref.current!.refresh();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('before any reply shows the empty text without a paging row, and asks for 20', async () => {
+    let release!: (v: unknown) => void;
+    server.on('GET /api/jobs', () => new Promise((r) => (release = r)));
+    await show();
+    await expect.element(page.getByText('Jobs', { exact: true })).toBeVisible();
+    await expect.element(page.getByText(EMPTY)).toBeVisible();
+    expect(moreRow()).toBeNull();
+    await expect.poll(limits).toEqual(['/api/jobs?limit=20']);
+    release({ jobs: jobs(2) });
+    await expect.poll(() => tiles().length).toBe(2);
+    expect(page.getByText(EMPTY).elements()).toHaveLength(0);
+  });
+
+  it('pages by asking for 20 more while full pages come back', async () => {
+    server.on('GET /api/jobs', (req: SentRequest) => {
+      const limit = Number(new URL(req.path, 'http://x').searchParams.get('limit'));
+      return { jobs: jobs(Math.min(limit, 33)) };
+    });
+    await show();
+    await expect.poll(() => tiles().length).toBe(20);
+    expect(moreRow()).not.toBeNull();
+    expect(limits()).toEqual(['/api/jobs?limit=20']);
+    moreRow()!.scrollIntoView();
+    await expect.poll(limits).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40']);
+    await expect.poll(() => tiles().length).toBe(33);
+    // 33 of 40: nothing more to ask for.
+    expect(moreRow()).toBeNull();
+  });
+
+  it('keeps asking while the longer pages still come back full', async () => {
+    server.on('GET /api/jobs', (req: SentRequest) => {
+      const limit = Number(new URL(req.path, 'http://x').searchParams.get('limit'));
+      return { jobs: jobs(Math.min(limit, 60)) };
+    });
+    await show();
+    await expect.poll(() => tiles().length).toBe(20);
+    moreRow()!.scrollIntoView();
+    await expect.poll(() => tiles().length).toBe(40);
+    await expect.poll(() => moreRow()).not.toBeNull();
+    moreRow()!.scrollIntoView();
+    await expect.poll(() => tiles().length).toBe(60);
+    expect(limits()).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40', '/api/jobs?limit=60']);
+  });
+
+  it('applies only the newest reply: an older, shorter one arriving later changes nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let held: ((v: unknown) => void) | null = null;
+    let calls = 0;
+    server.on('GET /api/jobs', (req: SentRequest) => {
+      calls++;
+      const limit = Number(new URL(req.path, 'http://x').searchParams.get('limit'));
+      // The second request (the timer's) is slow.
+      if (calls === 2) return new Promise((r) => (held = r));
+      return { jobs: jobs(limit, { status: 'running' }) };
+    });
+    await show();
+    await expect.poll(() => tiles().length).toBe(20);
+    vi.advanceTimersByTime(JOBS_POLL_MS);
+    await expect.poll(() => held).not.toBeNull();
+    moreRow()!.scrollIntoView();
+    await expect.poll(() => tiles().length).toBe(40);
+    held!({ jobs: jobs(20, { status: 'running' }) });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(tiles()).toHaveLength(40);
+    expect(moreRow()).not.toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, string, 'none' | 'determinate' | 'indeterminate']>([
+    ['a running job shows its percent', { status: 'running', step: 'images', progress: { done: 7, total: 20 } }, 'orsa_short · Drawing images (GPT) · 35%', 'determinate'],
+    ['more done than planned is 100%', { status: 'running', step: 'images', progress: { done: 30, total: 20 } }, 'orsa_short · Drawing images (GPT) · 100%', 'determinate'],
+    ['a queued job has a bar but no percent', { status: 'queued', step: 'script', progress: { done: 1, total: 4 } }, 'orsa_short · Script ready', 'determinate'],
+    ['a step without a count is indeterminate', { status: 'running', step: 'render', progress: { done: 3, total: 0 } }, 'orsa_short · Voice + video', 'indeterminate'],
+    ['missing progress is indeterminate', { status: 'running', step: 'render', progress: undefined }, 'orsa_short · Voice + video', 'indeterminate'],
+    ['a finished job has no bar', { status: 'done', step: 'render', progress: { done: 5, total: 5 } }, 'orsa_short · Voice + video', 'none'],
+    ['an unknown step shows its key', { status: 'failed', step: 'upload' }, 'orsa_short · upload', 'none'],
+  ])('%s', async (_name, over, subtitle, bar) => {
+    server.on('GET /api/jobs', { jobs: [job(1, over)] });
+    await show();
+    await expect.poll(() => document.querySelector('.zv-job-sub')?.textContent).toBe(subtitle);
+    const el = document.querySelector('.zv-job-tile ion-progress-bar');
+    expect(el === null ? 'none' : (el as HTMLElement & { type: string }).type).toBe(bar);
+    expect(document.querySelector('.zv-job-tile .zv-chip')!.textContent).toBe(String(over.status));
+  });
+
+  it('shows the slug when a job has no title', async () => {
+    server.on('GET /api/jobs', { jobs: [job(1, { title: undefined })] });
+    await show();
+    await expect.poll(() => document.querySelector('.zv-job-title')?.textContent).toBe('job-1');
+  });
+
+  it('refreshes every 6 s only while a listed job is queued or running', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let list = [job(1, { status: 'queued' }), job(2)];
+    server.on('GET /api/jobs', () => ({ jobs: list }));
+    await show();
+    await expect.poll(() => tiles().length).toBe(2);
+    list = [job(1), job(2)];
+    vi.advanceTimersByTime(JOBS_POLL_MS);
+    await expect.poll(() => limits().length).toBe(2);
+    await expect.poll(() => document.querySelector('.zv-job-tile .zv-chip')?.textContent).toBe('done');
+    vi.advanceTimersByTime(JOBS_POLL_MS * 3);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(limits()).toHaveLength(2);
+  });
+
+  it('a failed refresh after a good one shows the error above the old tiles', async () => {
+    let reply: unknown = { jobs: jobs(2) };
+    server.on('GET /api/jobs', () => reply);
+    const { ref } = await show();
+    await expect.poll(() => tiles().length).toBe(2);
+    reply = { status: 503, json: { ok: false, error: 'Server is busy.' } };
+    await ref.current!.refresh();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Server is busy.');
+    expect(tiles()).toHaveLength(2);
+    reply = { ok: true, items: [] };
+    await ref.current!.refresh();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
+    reply = { jobs: [] };
+    await ref.current!.refresh();
+    await expect.element(page.getByText(EMPTY)).toBeVisible();
+    expect(page.getByRole('alert').elements()).toHaveLength(0);
+  });
+
+  it('opens the job on a tap and refreshes when its screen closes', async () => {
+    server.on('GET /api/jobs', { jobs: [job(7, { id: 42 })] });
+    await show();
+    await expect.poll(() => tiles().length).toBe(1);
+    await page.getByText('Job 7').click();
+    await expect.poll(() => stack.depth).toBe(1);
+    expect((stack.snapshot()[0].node as { props: { id: string } }).props.id).toBe('42');
+    const before = limits().length;
+    stack.close();
+    await expect.poll(() => limits().length).toBe(before + 1);
+  });
+});
+
+describe('_jobTime', () => {
+  const now = new Date(2025, 2, 9, 18, 30);
+  const at = (...parts: [number, number, number, number, number]) => new Date(...parts).getTime() / 1000;
+  it.each<[string, number | null, string]>([
+    ['no time', null, ''],
+    ['earlier today', at(2025, 2, 9, 9, 5), 'Today 09:05'],
+    ['just after midnight', at(2025, 2, 9, 0, 0), 'Today 00:00'],
+    ['yesterday', at(2025, 2, 8, 23, 59), '8 Mar 23:59'],
+    ['another year, same day', at(2024, 2, 9, 9, 5), '9 Mar 09:05'],
+    ['a single-digit day', at(2025, 0, 5, 14, 7), '5 Jan 14:07'],
+    ['a fraction of a second', at(2025, 11, 31, 7, 3) + 0.4, '31 Dec 07:03'],
+  ])('%s', (_name, created, shown) => {
+    expect(_jobTime(created, now)).toBe(shown);
+  });
+});

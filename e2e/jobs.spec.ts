@@ -1,0 +1,121 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+// These flows start jobs, which the shared server's running-jobs badge would count; so each
+// worker here has a server of its own, started the way a user starts it, with a quicker engine.
+const TOKEN = 'e2e-jobs-token';
+let server: { url: string; child: ChildProcess; data: string };
+
+test.beforeAll(async () => {
+  const root = resolve(import.meta.dirname, '..');
+  const data = mkdtempSync(join(tmpdir(), 'zorvane-e2e-jobs-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, ZORVANE_PORT: '0', ZORVANE_HOST: '127.0.0.1', ZORVANE_DATA: data, ZORVANE_TOKEN: TOKEN, ZORVANE_STEP_MS: '400' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const url = await new Promise<string>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`server did not start:\n${out}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /open (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        ok(m[1]);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) => fail(new Error(`server exited (${code}):\n${out}`)));
+  });
+  server = { url, child, data };
+});
+
+test.afterAll(async () => {
+  if (!server) return;
+  server.child.kill('SIGTERM');
+  await new Promise((r) => server.child.once('exit', r));
+  rmSync(server.data, { recursive: true, force: true });
+});
+
+const SCRIPT = Array.from({ length: 12 }, (_, i) => `Line ${i + 1}: every sunrise asks one question, will you begin?`).join('\n');
+
+async function startJob(request: APIRequestContext, title: string, script = SCRIPT): Promise<string> {
+  const res = await request.post(`${server.url}/api/jobs`, {
+    headers: { Authorization: `Bearer ${TOKEN}` },
+    data: { kind: 'orsa_short', title, slug: '', script_text: script, options: { voice_service: 'edge', voice: 'en-US-GuyNeural', image_quality: 'low', auto_render: true, sample: 0 } },
+  });
+  expect(res.status()).toBe(200);
+  return (await res.json()).job.id;
+}
+
+async function connect(page: Page) {
+  await page.goto(server.url);
+  await page.getByLabel('Server address').fill(server.url);
+  await page.getByLabel('Token').fill(TOKEN);
+  await page.getByRole('button', { name: 'Save & test connection' }).click();
+  await expect(page.getByRole('tab', { name: 'New' })).toHaveAttribute('aria-selected', 'true');
+}
+
+async function openJob(page: Page, title: string) {
+  await page.getByRole('tab', { name: /Jobs/ }).click();
+  await page.getByText(title, { exact: true }).click();
+  await expect(page.locator('.zv-jd-title')).toHaveText(title);
+}
+
+test('a new job runs to done on its open detail screen, then plays and downloads', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  await connect(page);
+  await startJob(request, 'E2E Sunrise');
+  await openJob(page, 'E2E Sunrise');
+
+  // The steps tick: the drawing step is seen active with its percent, then the voice and video step.
+  const images = page.locator('[data-step="images"]');
+  await expect(images).toHaveClass(/zv-jd-step-active/, { timeout: 20_000 });
+  await expect(images.locator('.zv-jd-step-pct')).toHaveText(/^\d+%$/);
+  await expect(page.getByRole('tab', { name: 'Images (12)' })).toBeVisible();
+  await expect(images).toHaveAttribute('data-status', 'done', { timeout: 20_000 });
+  await expect(page.locator('[data-step="script"]')).toHaveAttribute('data-status', 'done');
+  await expect(page.getByText('Finished — video ready below.')).toBeVisible({ timeout: 40_000 });
+  await expect(page.locator('.zv-jd-step[data-status="done"]')).toHaveCount(5);
+  await expect(page.getByText(/^GPT image spend ≈ \$0\.12$/)).toBeVisible();
+  // The pictures are real: the grid's thumbnails load.
+  await expect
+    .poll(() => page.locator('.zv-jd-tile img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
+    .toBeGreaterThan(0);
+  await page.getByRole('tab', { name: 'Log' }).click();
+  await expect(page.locator('.zv-jd-log')).toContainText('Image 12/12 drawn');
+
+  await page.getByRole('button', { name: 'Play' }).click();
+  const video = page.locator('video');
+  await expect(video).toBeAttached();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.duration > 0), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Back' }).last().click();
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: /^Download \(\d+(\.\d+)? MB\)$/ }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('final.mp4');
+  await expect(page.getByText(/^Saved ✓/)).toBeVisible();
+});
+
+test('a failing job shows its advice and the raw error, and a retry goes on to the video', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  await connect(page);
+  await startJob(request, 'E2E Broke', `${SCRIPT}\nFAIL AT images: OpenAI image request failed: insufficient_quota`);
+  await openJob(page, 'E2E Broke');
+
+  await expect(page.getByText('The OpenAI account has no credit left. Add credit, then retry.')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('[data-step="images"]')).toHaveAttribute('data-status', 'failed');
+  await page.getByText('Technical details').click();
+  await expect(page.getByText('OpenAI image request failed: insufficient_quota', { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByText(/^Now: /)).toBeVisible();
+  await expect(page.getByText('Finished — video ready below.')).toBeVisible({ timeout: 60_000 });
+});

@@ -1,0 +1,167 @@
+// What a job's text turns into: the saved script by section, the picture plan and the dialogue
+// speakers. Pure functions of the text, so every step and every restart sees the same plan.
+import { parseText, textKindOf } from '../routes/new_video';
+import type { JobSpeaker, JsonObject } from '../store';
+import type { Frame } from './engine_store';
+
+export interface ScriptSection {
+  id: string;
+  beat: string;
+  lines: string[];
+}
+
+/** A long video draws up to this many pictures per section (as the estimate counts them). */
+const PICTURES_PER_SECTION = 4;
+
+/** A theme for a section that names none: the opening words of its first line. */
+function themeOf(lines: string[]): string {
+  const words = (lines[0] ?? '').split(/\s+/).filter(Boolean);
+  if (words.length === 0) return '';
+  return words.length > 5 ? `${words.slice(0, 5).join(' ')}…` : words.join(' ');
+}
+
+/** Script rows: a blank row or a "## id [beat]" row starts a section, the same split as the estimate's. */
+function scriptRows(text: string): ScriptSection[] {
+  const out: ScriptSection[] = [];
+  let current: string[] = [];
+  let header: { id: string; beat: string } | null = null;
+  const close = () => {
+    if (current.length) {
+      const id = header?.id || `s${out.length + 1}`;
+      out.push({ id, beat: header?.beat || themeOf(current), lines: current });
+      header = null;
+    }
+    current = [];
+  };
+  for (const raw of text.split(/\r?\n/)) {
+    const row = raw.trim();
+    const m = /^##(?:\s+(\S+)(?:\s+(.*))?)?$/.exec(row);
+    if (m) {
+      close();
+      header = { id: m[1] ?? '', beat: (m[2] ?? '').trim() };
+    } else if (row === '') {
+      close();
+    } else {
+      current.push(row);
+    }
+  }
+  close();
+  return out;
+}
+
+/** The saved script; throws the estimate's own 400 for a text that can't be read. */
+export function scriptSections(kind: string, text: string): ScriptSection[] {
+  const parsed = parseText(kind, text);
+  const textKind = textKindOf(kind);
+  if (textKind === 'story') {
+    const scenes = (JSON.parse(text) as JsonObject).scenes as unknown[];
+    return parsed.sections.map((lines, i) => {
+      const scene = scenes[i];
+      const what = typeof scene === 'object' && scene !== null ? (scene as JsonObject).scene : undefined;
+      return { id: `scene${i + 1}`, beat: typeof what === 'string' ? what.trim() : themeOf(lines), lines };
+    });
+  }
+  const sections = scriptRows(text);
+  if (textKind === 'dialogue') {
+    for (const s of sections) s.lines = s.lines.map((l) => l.replace(/\*\*/g, '').trim());
+  }
+  return sections;
+}
+
+export function lineCount(sections: ScriptSection[]): number {
+  return sections.reduce((n, s) => n + s.lines.length, 0);
+}
+
+/** How many pictures a section gets; counted the way the estimate counts them. */
+function picturesFor(kind: string, record: JsonObject, section: ScriptSection): number {
+  if (record.no_images === true || kind === 'velmora_talk') return 0;
+  if (kind === 'stickman') return 1;
+  const steps = Array.isArray(record.steps) ? record.steps : [];
+  if (steps.includes('image_blocks')) return Math.min(PICTURES_PER_SECTION, section.lines.length);
+  return section.lines.length;
+}
+
+const STYLE_LOCK: Record<string, string> = {
+  velmora_long: 'Painted Indian epic, warm golden light, the same faces and clothes in every frame',
+  velmora_talk: 'Bright cartoon, Krishna and the student in their fixed looks',
+  orsa_long: 'Cinematic photo, calm dusk palette, soft focus background',
+  orsa_short: 'Cinematic photo, vertical frame, calm dusk palette',
+  stickman: 'Simple stickman drawing, thick black lines on white, one accent colour',
+};
+
+export function pictureFile(n: number): string {
+  return `${String(n).padStart(3, '0')}.png`;
+}
+
+/** The picture plan: each section's lines shared out over its pictures, in order. */
+export function planFrames(kind: string, record: JsonObject, sections: ScriptSection[]): Frame[] {
+  const frames: Frame[] = [];
+  const style = STYLE_LOCK[kind] ?? 'Clean illustration, consistent style';
+  for (const section of sections) {
+    const k = picturesFor(kind, record, section);
+    for (let i = 0; i < k; i++) {
+      const from = Math.floor((i * section.lines.length) / k);
+      const to = Math.floor(((i + 1) * section.lines.length) / k);
+      const lines = section.lines.slice(from, to);
+      const n = frames.length + 1;
+      const scene = lines[0] ?? section.beat;
+      frames.push({
+        n,
+        section: section.id,
+        file: pictureFile(n),
+        lines,
+        prompt: `${style}. Scene ${n} (${section.id}): ${scene}`,
+        drawn: false,
+      });
+    }
+  }
+  return frames;
+}
+
+/** Speaker names, as written in a dialogue, of the speakers whose voices the kind knows. */
+const KNOWN_SPEAKERS: [RegExp, string][] = [
+  [/^(krishna|कृष्ण)$/i, 'krishna'],
+  [/^(student|छात्र)$/i, 'student'],
+  [/^(student girl|student_girl|girl|छात्रा)$/i, 'student_girl'],
+];
+
+/** The dialogue speakers of a job with the voices its options give them; none for other kinds. */
+export function jobSpeakers(kind: string, text: string, options: JsonObject): JobSpeaker[] {
+  if (textKindOf(kind) !== 'dialogue') return [];
+  const names = parseText(kind, text).speakers ?? [];
+  const voices = (typeof options.speaker_voices === 'object' && options.speaker_voices !== null
+    ? options.speaker_voices
+    : {}) as Record<string, unknown>;
+  const out: JobSpeaker[] = [];
+  for (const name of names) {
+    const known = KNOWN_SPEAKERS.find(([re]) => re.test(name));
+    let id = known?.[1] ?? (name.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '') || `speaker${out.length + 1}`);
+    while (out.some((s) => s.id === id)) id = `${id}_${out.length + 1}`;
+    const fallback = id === 'krishna' ? options.krishna_voice : id === 'student' ? options.character_voice : undefined;
+    const voice = Object.hasOwn(voices, id) ? voices[id] : fallback;
+    out.push({ id, label: name, voice: typeof voice === 'string' ? voice : '' });
+  }
+  return out;
+}
+
+/** A plan of exactly `count` pictures over the script, each line over one or more of them (demo data). */
+export function spreadFrames(kind: string, sections: ScriptSection[], count: number): Frame[] {
+  const lines = sections.flatMap((s) => s.lines.map((line) => ({ section: s.id, line })));
+  const style = STYLE_LOCK[kind] ?? 'Clean illustration, consistent style';
+  const frames: Frame[] = [];
+  for (let i = 0; i < count && lines.length > 0; i++) {
+    const from = Math.floor((i * lines.length) / count);
+    const to = Math.max(from + 1, Math.floor(((i + 1) * lines.length) / count));
+    const part = lines.slice(from, to);
+    const n = i + 1;
+    frames.push({
+      n,
+      section: part[0].section,
+      file: pictureFile(n),
+      lines: part.map((p) => p.line),
+      prompt: `${style}. Scene ${n} (${part[0].section}): ${part[0].line}`,
+      drawn: false,
+    });
+  }
+  return frames;
+}
