@@ -1,0 +1,61 @@
+// Plain text in and out of the system clipboard.
+
+import { Capacitor } from '@capacitor/core';
+
+export interface Clipboard {
+  /** The clipboard's plain text; null when it holds none or may not be read. */
+  readText(): Promise<string | null>;
+  writeText(text: string): Promise<void>;
+}
+
+/** Browser adapter. Reading needs page focus and the user's permission; a refusal reads as no text. */
+export class WebClipboard implements Clipboard {
+  async readText(): Promise<string | null> {
+    try {
+      return (await navigator.clipboard.readText()) ?? null;
+    } catch {
+      return null;
+    }
+  }
+  async writeText(text: string): Promise<void> {
+    await navigator.clipboard.writeText(text);
+  }
+}
+
+/** Android adapter on the Capacitor Clipboard plugin; loaded only on a device. */
+export class CapacitorClipboard implements Clipboard {
+  private plugin = import('@capacitor/clipboard').then((m) => m.Clipboard);
+  async readText(): Promise<string | null> {
+    try {
+      const { type, value } = await (await this.plugin).read();
+      return type.startsWith('text/') || type === 'string' ? value : null;
+    } catch {
+      return null;
+    }
+  }
+  async writeText(text: string): Promise<void> {
+    await (await this.plugin).write({ string: text });
+  }
+}
+
+/** Keeps the text in memory (tests). */
+export class MemoryClipboard implements Clipboard {
+  constructor(public text: string | null = null) {}
+  async readText() {
+    return this.text;
+  }
+  async writeText(text: string) {
+    this.text = text;
+  }
+}
+
+let active: Clipboard | null = null;
+
+export function clipboard(): Clipboard {
+  return (active ??= Capacitor.isNativePlatform() ? new CapacitorClipboard() : new WebClipboard());
+}
+
+/** Replaces the clipboard (null: back to the platform's own on next use). */
+export function setClipboardForTest(c: Clipboard | null): void {
+  active = c;
+}

@@ -1,0 +1,280 @@
+// A new video job as the form builds it: the options sent with every job,
+// the estimate, the voice dialog's choice, and the rules that turn the
+// catalogue's defaults into the form's starting values.
+
+import { asList, asMap, isMap, text, type JsonMap } from '../json';
+import { presetOffered, videoKindLabels, type StylePresetRecord } from './job';
+import {
+  defaultVoice,
+  newTabVoiceService,
+  requireDefaults,
+  requireKinds,
+  requireVoice,
+  talkingByDefault,
+  voiceServicesFor,
+  type MetaRecord,
+  type VideoKindRecord,
+} from './meta';
+
+// ---- records ----
+
+/** The `options` of a new job (`POST /api/jobs`), kept by the server as the job's options. */
+export interface JobOptionsRecord {
+  voice_service: string;
+  voice: string;
+  speed: number;
+  image_quality: string;
+  image_model: string;
+  music: 'on' | 'off';
+  auto_render: boolean;
+  overwrite_script: boolean;
+  redraw_images: boolean;
+  sample: number;
+  style_preset: string;
+  style: JsonMap;
+  krishna_voice: string;
+  character_voice: string;
+  speaker_voices: Record<string, string>;
+  /** Only for long Velmora videos. */
+  talking?: 'auto' | 'off';
+}
+
+/** The reply of `POST /api/estimate`; every value is shown as it comes. */
+export interface VideoEstimateRecord {
+  lines: string;
+  minutes: string;
+  /** null when the reply names none. */
+  speakers: string[] | null;
+  sections: string;
+  images: string;
+  image_cost_usd: string;
+}
+
+/** What the voice dialog returns; each key only when the user chose it. Empty: the channel's voice and speed. */
+export interface VoiceOptionsRecord {
+  voice_service?: string;
+  voice?: string;
+  speed?: number;
+}
+
+export function readEstimate(reply: unknown): VideoEstimateRecord {
+  const m = asMap(reply);
+  return {
+    lines: text(m.lines),
+    minutes: text(m.minutes),
+    speakers: Array.isArray(m.speakers) ? asList(m.speakers).map((s) => text(s)) : null,
+    sections: text(m.sections),
+    images: text(m.images),
+    image_cost_usd: text(m.image_cost_usd),
+  };
+}
+
+/** The line under the form's buttons while an estimate is held. */
+export function estimateLine(e: VideoEstimateRecord, noImages: boolean): string {
+  if (noImages) {
+    const speakers = e.speakers ? ` · ${e.speakers.join(', ')}` : '';
+    return `${e.lines} lines · no images (free) · ≈ ${e.minutes} min${speakers}`;
+  }
+  return `${e.sections} sections · ${e.lines} lines · ${e.images} images ≈ $${e.image_cost_usd} · ≈ ${e.minutes} min`;
+}
+
+// ---- the form's values ----
+
+/** The form's settings that go into the job options. */
+export interface NewVideoValues {
+  kind: string;
+  voiceService: string;
+  voice: string;
+  speed: number;
+  imageQuality: string;
+  imageModel: string;
+  music: boolean;
+  stopAfterImages: boolean;
+  overwriteScript: boolean;
+  redrawImages: boolean;
+  sample: number;
+  stylePreset: string;
+  styleOverrides: JsonMap;
+  krishnaVoice: string;
+  studentVoice: string;
+  studentGirlVoice: string;
+  talking: boolean;
+}
+
+/** Every key for every kind (settings a kind hides keep their last values), `talking` only for velmora_long. */
+export function jobOptions(v: NewVideoValues): JobOptionsRecord {
+  const options: JobOptionsRecord = {
+    voice_service: v.voiceService,
+    voice: v.voice,
+    speed: v.speed,
+    image_quality: v.imageQuality,
+    image_model: v.imageModel,
+    music: v.music ? 'on' : 'off',
+    auto_render: !v.stopAfterImages,
+    overwrite_script: v.overwriteScript,
+    redraw_images: v.redrawImages,
+    sample: v.sample,
+    style_preset: v.stylePreset,
+    style: { ...v.styleOverrides },
+    krishna_voice: v.krishnaVoice,
+    character_voice: v.studentVoice,
+    speaker_voices: v.studentGirlVoice !== '' ? { student_girl: v.studentGirlVoice } : {},
+  };
+  if (v.kind === 'velmora_long') options.talking = v.talking ? 'auto' : 'off';
+  return options;
+}
+
+/** The values `_applyDefaults` resets from the selected kind. */
+export type KindDefaultValues = Pick<
+  NewVideoValues,
+  | 'voiceService'
+  | 'voice'
+  | 'speed'
+  | 'imageModel'
+  | 'imageQuality'
+  | 'music'
+  | 'styleOverrides'
+  | 'stylePreset'
+  | 'krishnaVoice'
+  | 'studentVoice'
+  | 'studentGirlVoice'
+  | 'talking'
+> & { customize: false; estimate: null };
+
+/** The selected kind's entry; fails when the catalogue does not list it. */
+export function kindOf(meta: MetaRecord, kind: string): VideoKindRecord {
+  const entry = requireKinds(meta).get(kind);
+  if (!entry) throw new TypeError(`the catalogue has no kind ${kind}`);
+  return entry;
+}
+
+/** Fails unless the kind has what the form needs: defaults with a voice object, and voice services where it offers them. */
+export function checkKind(meta: MetaRecord, kind: string): void {
+  const k = kindOf(meta, kind);
+  requireVoice(requireDefaults(k));
+  if (textKind(kind) === 'script') voiceServicesFor(meta, k);
+}
+
+export function presetsForKind(styles: readonly StylePresetRecord[], kind: string): StylePresetRecord[] {
+  return styles.filter((p) => presetOffered(p, kind));
+}
+
+/** The values the chosen preset sets; empty when there is none. */
+export function presetPrefs(styles: readonly StylePresetRecord[], kind: string, name: string): JsonMap {
+  return presetsForKind(styles, kind).find((p) => p.name === name)?.prefs ?? {};
+}
+
+export function applyDefaults(meta: MetaRecord, kind: string, styles: readonly StylePresetRecord[]): KindDefaultValues {
+  const k = kindOf(meta, kind);
+  const d = requireDefaults(k);
+  const voiceService = newTabVoiceService(d);
+  requireVoice(d);
+  const sv = k.speaker_voices;
+  const speaker = (key: string) => (Object.hasOwn(sv, key) ? sv[key] : '');
+  return {
+    voiceService,
+    voice: defaultVoice(d, voiceService),
+    speed: d.speed,
+    imageModel: meta.default_image_model,
+    imageQuality: meta.default_image_quality,
+    music: true,
+    styleOverrides: {},
+    customize: false,
+    estimate: null,
+    stylePreset: presetsForKind(styles, kind).find((p) => p.default)?.name ?? '',
+    krishnaVoice: speaker('krishna'),
+    studentVoice: speaker('student'),
+    studentGirlVoice: speaker('student_girl'),
+    talking: talkingByDefault(k),
+  };
+}
+
+/** The offered kinds in the catalogue's order: those the form has a label for. */
+export function offeredKinds(meta: MetaRecord): string[] {
+  return [...requireKinds(meta).keys()].filter((k) => Object.hasOwn(videoKindLabels, k));
+}
+
+/** The chips, in the order of the label table. */
+export function kindChips(offered: readonly string[]): { kind: string; label: string }[] {
+  return Object.entries(videoKindLabels)
+    .filter(([k]) => offered.includes(k))
+    .map(([kind, label]) => ({ kind, label }));
+}
+
+export type TextKind = 'story' | 'dialogue' | 'script';
+
+export function textKind(kind: string): TextKind {
+  return kind === 'stickman' ? 'story' : kind === 'velmora_talk' ? 'dialogue' : 'script';
+}
+
+// ---- the actions' rules ----
+
+export const MIN_TEXT_LENGTH = 20;
+export const MIN_IDEA_LENGTH = 3;
+
+/** A job needs a title and a text of at least 20 characters, both counted without surrounding blanks. */
+export function readyToCreate(title: string, script: string): boolean {
+  return title.trim() !== '' && script.trim().length >= MIN_TEXT_LENGTH;
+}
+
+export function ideaLongEnough(idea: string): boolean {
+  return idea.trim().length >= MIN_IDEA_LENGTH;
+}
+
+/** The prompt address for an idea, encoded as a query component (blanks become "+"). */
+export function stickmanPromptPath(idea: string): string {
+  return `/api/stickman/prompt?${new URLSearchParams({ topic: idea.trim() }).toString()}`;
+}
+
+/** The short name a loaded file suggests: its name without a trailing ".txt" or ".md" (that case only). */
+export function slugFromFileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1).replace(/\.(txt|md)$/, '');
+}
+
+export interface ConfirmInput {
+  kindLabel: string;
+  estimate: VideoEstimateRecord | null;
+  noImages: boolean;
+  isStickman: boolean;
+  voiceService: string;
+  stopAfterImages: boolean;
+  sample: number;
+}
+
+/** The lines of the "Start this video?" question. */
+export function confirmLines(c: ConfirmInput): string[] {
+  const lines = [c.kindLabel];
+  const e = c.estimate;
+  if (e && !c.noImages) lines.push(`${e.images} GPT images ≈ $${e.image_cost_usd}`);
+  if (c.noImages) lines.push('No images to draw — free.');
+  if (e) lines.push(`≈ ${e.minutes} min of ${c.isStickman ? 'story' : c.voiceService} voice`);
+  if (!c.noImages) {
+    lines.push(c.stopAfterImages ? 'Pauses after images so you can check them.' : 'Renders automatically after images.');
+  }
+  if (c.sample > 0) lines.push(`Sample only: first ${c.sample} lines.`);
+  return lines;
+}
+
+/** The job id of a creation reply; a reply without one is a failure, not a start. */
+export function createdJobId(reply: JsonMap): string {
+  const job = reply.job;
+  const id = isMap(job) ? job.id : undefined;
+  if (typeof id === 'string' && id !== '') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  throw new TypeError('the reply names no job id');
+}
+
+/** The prompt of a prompt reply; a reply without one is a failure. */
+export function promptOf(reply: JsonMap): string {
+  const prompt = reply.prompt;
+  if (prompt === undefined || prompt === null) throw new TypeError('the reply has no prompt');
+  return text(prompt);
+}
+
+/** The whole number typed, or 0 when the text isn't one. */
+export function parseSample(typed: string): number {
+  const t = typed.trim();
+  if (!/^[+-]?\d+$/.test(t)) return 0;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : 0;
+}

@@ -1,0 +1,164 @@
+import { useState } from 'react';
+import { Api } from '../api';
+import type { VoiceOptionsRecord } from '../records/new_video';
+import {
+  defaultsOrEmpty,
+  readMeta,
+  requireKinds,
+  voicesFor,
+  voiceServicesFor,
+  type KindDefaultsRecord,
+  type MetaRecord,
+} from '../records/meta';
+import type { OverlayStack } from '../ui/overlay';
+import type { ScreenContext } from '../ui/screen';
+import { PickerField, type PickItem } from './picker_field';
+import { clamp, StepSlider } from './style_editor';
+import { voiceSampleUrl } from './voice_sample';
+import '../styles/new_video.css';
+
+export const SPEED_MIN = 1.0;
+export const SPEED_MAX = 1.5;
+export const SPEED_STEPS = 5;
+
+/** The voice picker's items: one per voice of the service, with its language and sample. */
+export function voiceItems(meta: MetaRecord, service: string): PickItem[] {
+  return voicesFor(meta, service).map((v) => ({
+    value: v.id,
+    label: v.name,
+    subtitle: v.lang !== '' ? v.lang : null,
+    sampleUrl: voiceSampleUrl(service, v.id),
+  }));
+}
+
+/** A failure inside the open dialog, handed to the caller once it has closed. */
+class Failed {
+  constructor(readonly error: unknown) {}
+}
+
+/**
+ * Asks for a voice service, a voice and a speed for one render, starting from
+ * the channel's defaults for the kind. Resolves with only what the user chose,
+ * or undefined when closed without starting or when the screen went away first.
+ */
+export async function showVoiceDialog(
+  ctx: ScreenContext,
+  note: string,
+  kind: string,
+  title: string,
+): Promise<VoiceOptionsRecord | undefined> {
+  const meta = readMeta(await Api.I.getMeta());
+  if (!ctx.mounted()) return undefined;
+  const entry = requireKinds(meta).get(kind);
+  const services = voiceServicesFor(meta, entry);
+  const defaults = defaultsOrEmpty(entry);
+  const answer = await ctx.overlays.present<VoiceOptionsRecord | Failed>((close) => (
+    <VoiceDialog
+      meta={meta}
+      note={note}
+      title={title}
+      services={services}
+      defaults={defaults}
+      stack={ctx.overlays}
+      close={close}
+    />
+  ));
+  if (answer instanceof Failed) throw answer.error;
+  return answer;
+}
+
+interface VoiceDialogProps {
+  meta: MetaRecord;
+  note: string;
+  title: string;
+  services: string[];
+  defaults: KindDefaultsRecord;
+  stack: OverlayStack;
+  close: (value?: VoiceOptionsRecord | Failed) => void;
+}
+
+function VoiceDialog({ meta, note, title, services, defaults, stack, close }: VoiceDialogProps) {
+  const [service, setService] = useState('');
+  const [voice, setVoice] = useState('');
+  const [speed, setSpeed] = useState<number | null>(null);
+  const channel = defaults.voice_service ?? '';
+  const defaultSpeed = defaults.speed;
+
+  const voices = service !== '' ? voiceItems(meta, service) : [];
+
+  const chooseService = (s: string) => {
+    if (s === '') {
+      setService('');
+      setVoice('');
+      return;
+    }
+    let list;
+    try {
+      list = voicesFor(meta, s, { required: true });
+    } catch (e) {
+      // A catalogue without voices fails the dialog; the caller shows it.
+      close(new Failed(e));
+      return;
+    }
+    setService(s);
+    const own = defaults.voice ?? {};
+    setVoice(Object.hasOwn(own, s) ? own[s] : (list[0]?.id ?? ''));
+  };
+
+  const serviceItems: PickItem[] = [
+    { value: '', label: channel !== '' ? `Channel voice (${channel})` : 'Channel voice' },
+    ...services.map((s) => ({ value: s, label: s })),
+  ];
+  const canStart = service === '' || voice !== '';
+  const start = () => {
+    const out: VoiceOptionsRecord = {};
+    if (service !== '') {
+      out.voice_service = service;
+      out.voice = voice;
+    }
+    if (speed !== null) out.speed = speed;
+    close(out);
+  };
+
+  return (
+    <div className="zv-voice-dialog">
+      <h2 className="zv-dialog-title">{title}</h2>
+      <div className="zv-voice-body">
+        {note !== '' && <p className="zv-voice-note">{note}</p>}
+        <span className="zv-field-caption">Voice</span>
+        <PickerField title="Voice" hint="Choose…" value={service} items={serviceItems} onChanged={chooseService} stack={stack} />
+        {service !== '' && (
+          <PickerField
+            title="Voice"
+            value={voices.some((v) => v.value === voice) ? voice : null}
+            items={voices}
+            hint={voice !== '' ? 'Voice not in the list — pick one' : 'Pick a voice'}
+            onChanged={setVoice}
+            stack={stack}
+          />
+        )}
+        <div className="zv-slider-row zv-speed-row">
+          <span className="zv-speed-label">Speed</span>
+          <StepSlider
+            label="Speed"
+            min={SPEED_MIN}
+            max={SPEED_MAX}
+            steps={SPEED_STEPS}
+            ticks
+            value={clamp(speed ?? defaultSpeed, SPEED_MIN, SPEED_MAX)}
+            onChanged={setSpeed}
+          />
+          <span className="zv-speed-value">{speed === null ? 'channel' : `${speed.toFixed(2)}×`}</span>
+        </div>
+      </div>
+      <div className="zv-dialog-actions">
+        <button type="button" className="zv-btn zv-btn-text" onClick={() => close(undefined)}>
+          Close
+        </button>
+        <button type="button" className="zv-btn zv-btn-filled" disabled={!canStart} onClick={start}>
+          Start
+        </button>
+      </div>
+    </div>
+  );
+}
