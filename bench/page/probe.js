@@ -1,0 +1,63 @@
+// Runs in the page before its own scripts. Once per frame it checks the named conditions and
+// keeps the moment each first holds (ms since the navigation started), then reports them.
+// Checks run cheapest first, so the probe itself adds little to what it measures.
+(() => {
+  const cfg = window.__benchProbe;
+  const marks = {};
+  // Ionic elements not upgraded yet (until then they draw nothing usable), by the browser's own matcher.
+  const notHydrated = cfg.ionicTags.map((t) => `${t}:not(.hydrated)`).join(',');
+
+  const visible = (el) => {
+    if (!el || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  };
+  const hydrated = (...scopes) => {
+    for (const scope of scopes) {
+      if (!scope) return false;
+      for (const el of scope.querySelectorAll(notHydrated)) if (!el.closest('[hidden], .tab-hidden')) return false;
+    }
+    return true;
+  };
+  const shownTab = (name) => {
+    const t = document.querySelector(`[data-tab="${name}"]`);
+    return t && !t.hidden ? t : null;
+  };
+  const navbar = () => document.querySelector('.zv-navbar');
+
+  const tests = {
+    blankPage: () => visible(document.querySelector('h1')),
+    blankIonic: () => {
+      const shown = document.querySelector('ion-tab:not(.tab-hidden)');
+      const bar = document.querySelector('ion-tab-bar');
+      return !!shown && !!bar && hydrated(document.body) && visible(shown.querySelector('ion-title')) &&
+        visible(shown.querySelector('ion-content')) && visible(bar);
+    },
+    settings: () => {
+      const t = shownTab('Settings');
+      if (!t || !hydrated(t, navbar())) return false;
+      // Ionic's own text accessors of its elements hide their inner parts: read the label itself.
+      const label = [...t.querySelectorAll('ion-input .label-text')].find((e) => e.textContent.trim() === 'Server address');
+      const input = label?.closest('ion-input').querySelector('input');
+      return !!input && !input.disabled && visible(input);
+    },
+    newTab: () => {
+      const t = shownTab('New');
+      return !!t && hydrated(t, navbar()) && visible(t.querySelector('ion-title')) && visible(t.querySelector('ion-content'));
+    },
+    // The Jobs tab is kept alive while hidden, so its list is read from the text, shown or not.
+    jobsList: () => {
+      const text = document.querySelector('[data-tab="Jobs"]')?.textContent ?? '';
+      return cfg.titles.length > 0 && cfg.titles.every((title) => text.includes(title));
+    },
+  };
+
+  const check = () => {
+    for (const name of cfg.names) {
+      if (marks[name] === undefined && tests[name]()) marks[name] = performance.now();
+    }
+    if (cfg.names.every((n) => marks[n] !== undefined)) window.__benchDone(marks);
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();

@@ -1,0 +1,3 @@
+export const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
