@@ -93,6 +93,22 @@ describe('jobs list', () => {
     expect(limits()).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40', '/api/jobs?limit=60']);
   });
 
+  it('goes on paging when the paging row was in view while the previous page was still loading', async () => {
+    server.on('GET /api/jobs', async (req: SentRequest) => {
+      const limit = Number(new URL(req.path, 'http://x').searchParams.get('limit'));
+      await new Promise((r) => setTimeout(r, 150));
+      return { jobs: jobs(Math.min(limit, 100)) };
+    });
+    await show();
+    await expect.poll(() => tiles().length).toBe(20);
+    moreRow()!.scrollIntoView();
+    await expect.poll(() => tiles().length).toBe(40);
+    await expect.poll(() => document.querySelector('.zv-jobs-more [aria-label="Loading more"]') && moreRow()).not.toBeNull();
+    moreRow()!.scrollIntoView();
+    await expect.poll(() => tiles().length).toBe(60);
+    expect(limits()).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40', '/api/jobs?limit=60']);
+  });
+
   it('applies only the newest reply: an older, shorter one arriving later changes nothing', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     let held: ((v: unknown) => void) | null = null;

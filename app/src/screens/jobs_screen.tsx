@@ -2,7 +2,7 @@
 // refreshed while any of them is active, paged by asking for 20 more.
 
 import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Api, friendlyError } from '../api';
 import { asMap } from '../json';
 import { isActiveStatus, jobStepLabel, jobTitle, readJobList, statusColor, type JobRecord } from '../records/job';
@@ -33,7 +33,7 @@ export function _jobTime(created: number | null, now: Date = new Date()): string
   return today ? `Today ${hhmm}` : `${d.getDate()} ${MONTHS[d.getMonth()]} ${hhmm}`;
 }
 
-export function JobTile({ job, onChanged }: { job: JobRecord; onChanged: () => void }) {
+export const JobTile = memo(function JobTile({ job, onChanged }: { job: JobRecord; onChanged: () => void }) {
   const ctx = useScreenContext();
   const { done, total } = job.progress;
   const percent = job.status === 'running' && total > 0 ? ` · ${_percent(done, total)}%` : '';
@@ -57,7 +57,7 @@ export function JobTile({ job, onChanged }: { job: JobRecord; onChanged: () => v
       </span>
     </IonItem>
   );
-}
+});
 
 /** The paging row: asks for more once it comes near the screen. */
 function MoreRow({ onShown }: { onShown: () => void }) {
@@ -91,10 +91,12 @@ export function JobsScreen({ ref }: { ref?: Ref<JobsScreenState> }) {
   const [jobs, setJobs] = useState<JobRecord[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [hasMore, setHasMore] = useState(true);
-  const [limit, setLimit] = useState(JOBS_PAGE);
   const limitRef = useRef(JOBS_PAGE);
-  const loadingMore = useRef(false);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const loadingMoreRef = useRef(false);
   const jobsRef = useRef<JobRecord[]>([]);
+  // The text of the last applied list: a poll that brings nothing new changes nothing on screen.
+  const shownRef = useRef('');
   const [seq] = useState(() => new Sequencer());
 
   const refresh = useCallback(async (): Promise<void> => {
@@ -106,10 +108,13 @@ export function JobsScreen({ ref }: { ref?: Ref<JobsScreenState> }) {
       // Only the newest reply counts: an older, shorter one must not shrink the list.
       if (!mounted() || !seq.isLatest(ticket)) return;
       const list = readJobList(reply);
-      jobsRef.current = list;
-      setJobs(list);
       setHasMore(list.length >= limitRef.current);
       setError(null);
+      const shown = JSON.stringify(asMap(reply).jobs);
+      if (shown === shownRef.current) return;
+      shownRef.current = shown;
+      jobsRef.current = list;
+      setJobs(list);
     } catch (e) {
       if (!mounted() || !seq.isLatest(ticket)) return;
       setError(friendlyError(e));
@@ -117,16 +122,17 @@ export function JobsScreen({ ref }: { ref?: Ref<JobsScreenState> }) {
   }, [mounted, seq]);
 
   const _more = useCallback(async () => {
-    if (loadingMore.current) return;
-    loadingMore.current = true;
+    if (loadingMoreRef.current) return;
+    loadingMoreRef.current = true;
+    setLoadingMore(true);
     limitRef.current += JOBS_PAGE;
-    setLimit(limitRef.current);
     try {
       await refresh();
     } finally {
-      loadingMore.current = false;
+      loadingMoreRef.current = false;
+      if (mounted()) setLoadingMore(false);
     }
-  }, [refresh]);
+  }, [refresh, mounted]);
 
   useImperativeHandle(ref, () => ({ refresh }), [refresh]);
 
@@ -154,8 +160,15 @@ export function JobsScreen({ ref }: { ref?: Ref<JobsScreenState> }) {
           <JobTile key={j.id} job={j} onChanged={() => void refresh()} />
         ))}
       </IonList>
-      {/* Keyed by the limit, so a page that came back full shows a fresh row that asks again. */}
-      {hasMore && jobs.length > 0 && <MoreRow key={limit} onShown={() => void _more()} />}
+      {/* A fresh row after every page, so a page that came back full asks again while it is in view. */}
+      {hasMore && jobs.length > 0 &&
+        (loadingMore ? (
+          <div className="zv-jobs-more">
+            <IonSpinner name="circular" aria-label="Loading more" />
+          </div>
+        ) : (
+          <MoreRow key={jobs.length} onShown={() => void _more()} />
+        ))}
     </Page>
   );
 }
