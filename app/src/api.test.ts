@@ -472,6 +472,37 @@ describe('fetch transport', () => {
     expect(signal?.aborted).toBe(true);
   });
 
+  // A browser's fetch rejects with an AbortError the moment its signal is aborted,
+  // before the time-out's own rejection can arrive.
+  const abortable = <T,>(signal: AbortSignal) =>
+    new Promise<T>((_, reject) => signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+  it.each([
+    ['before the head', { timeoutMs: 45_000 }, 'head'],
+    ['while the body arrives', { timeoutMs: 45_000 }, 'body'],
+    ['before the head of an upload', { method: 'POST', body: new FormData(), timeoutMs: 0, headTimeoutMs: 120_000 }, 'head'],
+  ] as const)('reports a limit that runs out %s as a time-out, as real fetch rejects on abort', async (_when, over, stalls) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', (r: Request) =>
+      stalls === 'head' ? abortable(r.signal) : Promise.resolve({ status: 200, arrayBuffer: () => abortable(r.signal) }),
+    );
+    const result = fetchTransport.send(req(over)).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(await result).toBeInstanceOf(TimeoutError);
+  });
+
+  it('a browser time-out reaches the user as the time-out text after the retries', async () => {
+    vi.useFakeTimers();
+    let calls = 0;
+    vi.stubGlobal('fetch', (r: Request) => {
+      calls++;
+      return abortable(r.signal);
+    });
+    const result = failure(api.get('/api/meta'));
+    await vi.advanceTimersByTimeAsync(4 * 45_000 + 6000);
+    const e = await result;
+    expect([e.kind, e.message, calls]).toEqual(['timeout', TIMEOUT, 4]);
+  });
+
   it('limits only the head of an upload', async () => {
     vi.useFakeTimers();
     const slowBody = {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 /** Decides whether a screen may be left by "back"; true lets it go. */
 export type LeaveGuard = () => boolean | Promise<boolean>;
@@ -141,7 +141,10 @@ export function NavHost({ stack = nav, children }: { stack?: NavStack; children:
       <div className="zv-base" aria-hidden={entries.length > 0 || undefined}>{children}</div>
       {entries.map((e, i) => (
         <div key={e.key} className="zv-layer" style={{ zIndex: 20 + i }} aria-hidden={i < entries.length - 1 || undefined}>
-          <PageContext.Provider value={e.key}>{e.node}</PageContext.Provider>
+          <PageContext.Provider value={e.key}>
+            {/* Screens may come from chunks that load on first use. */}
+            <Suspense fallback={null}>{e.node}</Suspense>
+          </PageContext.Provider>
         </div>
       ))}
     </NavContext.Provider>

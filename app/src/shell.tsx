@@ -1,15 +1,11 @@
 import { IonApp, IonIcon } from '@ionic/react';
 import { addCircleOutline, albumsOutline, filmOutline, happyOutline, settingsOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Api } from './api';
 import { isMap } from './json';
 import { nav, NavHost, type NavStack } from './nav';
-import { JobDetailScreen } from './screens/job_detail_screen';
-import { JobsScreen, type JobsScreenState } from './screens/jobs_screen';
-import { LibraryScreen } from './screens/library_screen';
-import { NewVideoScreen } from './screens/new_video_screen';
-import { SettingsScreen } from './screens/settings_screen';
-import { StudioScreen } from './screens/studio/studio_screen';
+import { isActiveStatus } from './records/job';
+import type { JobsScreenState } from './screens/jobs_screen';
 import { applyTheme, ThemeController } from './theme_controller';
 import { AppUpdate } from './update_check';
 import { OverlayHost } from './ui/overlay';
@@ -17,6 +13,21 @@ import { useScreenContext } from './ui/screen';
 import { SnackHost } from './ui/snack';
 
 export const BADGE_POLL_MS = 20_000;
+
+// Every screen is its own chunk, so start-up loads only the frame and the first tab.
+const NewVideoScreen = lazy(() => import('./screens/new_video_screen').then((m) => ({ default: m.NewVideoScreen })));
+const StudioScreen = lazy(() => import('./screens/studio/studio_screen').then((m) => ({ default: m.StudioScreen })));
+const JobsScreen = lazy(() => import('./screens/jobs_screen').then((m) => ({ default: m.JobsScreen })));
+const LibraryScreen = lazy(() => import('./screens/library_screen').then((m) => ({ default: m.LibraryScreen })));
+const SettingsScreen = lazy(() => import('./screens/settings_screen').then((m) => ({ default: m.SettingsScreen })));
+const JobDetailScreen = lazy(() => import('./screens/job_detail_screen').then((m) => ({ default: m.JobDetailScreen })));
+
+/** Calls back once the content around it has loaded and is shown. */
+function Shown({ then }: { then: () => void }) {
+  useEffect(() => then(), [then]);
+  return null;
+}
+
 
 const TABS = [
   { label: 'New', icon: addCircleOutline },
@@ -33,11 +44,15 @@ export async function countRunningJobs(): Promise<number> {
   const reply = await Api.I.get('/api/jobs?limit=30');
   const jobs = reply.jobs ?? [];
   if (!Array.isArray(jobs)) throw new TypeError('jobs is not a list');
-  return jobs.filter((j) => isMap(j) && (j.status === 'running' || j.status === 'queued')).length;
+  return jobs.filter((j) => isMap(j) && typeof j.status === 'string' && isActiveStatus(j.status)).length;
 }
 
 export function Shell({ stack = nav }: { stack?: NavStack }) {
   const [tab, setTab] = useState(() => (Api.I.baseUrl && Api.I.token ? 0 : 4));
+  const [firstTab] = useState(tab);
+  // The other tabs are created as soon as the first one is on screen.
+  const [allTabs, setAllTabs] = useState(false);
+  const firstShown = useCallback(() => setAllTabs(true), []);
   const [generation, setGeneration] = useState(0);
   const [running, setRunning] = useState(0);
   const jobs = useRef<JobsScreenState>(null);
@@ -92,7 +107,7 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
     [stack],
   );
 
-  const screens = [
+  const screens: ReactNode[] = [
     <NewVideoScreen key={`new${generation}`} onStarted={(id) => void openJobs(id)} />,
     <StudioScreen key={`studio${generation}`} />,
     <JobsScreen key="jobs" ref={jobs} />,
@@ -105,7 +120,12 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
       <div className="zv-tabs">
         {screens.map((screen, i) => (
           <div key={i} className="zv-tab" hidden={tab !== i} data-tab={TABS[i].label}>
-            {screen}
+            {(allTabs || i === firstTab || i === tab) && (
+              <Suspense fallback={null}>
+                {screen}
+                {i === firstTab && !allTabs && <Shown then={firstShown} />}
+              </Suspense>
+            )}
           </div>
         ))}
       </div>
@@ -138,10 +158,9 @@ export function ZorvaneApp({ stack = nav }: { stack?: NavStack }) {
   const theme = ThemeController.I;
   useSyncExternalStore(theme.subscribe, theme.revision);
   const deviceDark = useSyncExternalStore(subscribeDeviceDark, deviceIsDark);
-  const light = theme.data('light');
-  const dark = theme.data('dark');
   const mode = theme.themeMode;
-  const data = mode === 'dark' || (mode === 'system' && deviceDark) ? dark : light;
+  // Only the scheme in use is generated: each costs real time at start.
+  const data = theme.data(mode === 'dark' || (mode === 'system' && deviceDark) ? 'dark' : 'light');
   useLayoutEffect(() => applyTheme(data), [data]);
   return (
     <IonApp>

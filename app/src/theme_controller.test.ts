@@ -1,7 +1,8 @@
 import { argbFromHex, hexFromArgb, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences, setPrefsForTest } from './platform/preferences';
-import { AppTheme, ThemeController, type ThemeMode } from './theme_controller';
+import { AppTheme, ThemeController, type ThemeMode, schemeOf } from './theme_controller';
+import { ROLES } from './theme_roles';
 
 let store: MemoryPreferences;
 let theme: ThemeController;
@@ -89,8 +90,7 @@ describe('theme controller', () => {
   });
 
   it.each([
-    ['Saffron', 0],
-    ['Indigo night', 7],
+    ...AppTheme.all.map((t, i) => [t.name, i] as const),
   ])('generates the %s scheme as the colour library does, light and dark', (_name, index) => {
     theme.themeIndex = index;
     for (const dark of [false, true]) {
@@ -122,5 +122,17 @@ describe('theme controller', () => {
     const slate = theme.data('light').vars['--md-sys-color-primary'];
     theme.themeIndex = 12;
     expect(theme.data('light').vars['--md-sys-color-primary']).toBe(slate);
+  });
+});
+
+describe('theme table', () => {
+  it('holds every role of every theme as the colour library generates it from the seed', () => {
+    AppTheme.all.forEach((t, index) => {
+      for (const dark of [false, true]) {
+        const expected = new SchemeTonalSpot(Hct.fromInt(argbFromHex(t.seed)), dark, 0);
+        const scheme = schemeOf(index, dark ? 'dark' : 'light');
+        for (const role of ROLES) expect([t.name, dark, role, scheme[role]]).toEqual([t.name, dark, role, expected[role] >>> 0]);
+      }
+    });
   });
 });

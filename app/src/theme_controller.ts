@@ -2,30 +2,11 @@
 // the Material 3 colours generated from the theme's seed. The root view
 // listens and applies the colours as CSS variables.
 
-import { argbFromHex, hexFromArgb, Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { prefs } from './platform/preferences';
+import { AppTheme, ROLES, type Role } from './theme_roles';
+import { THEME_TABLE } from './theme_table';
 
-export interface AppTheme {
-  /** Shown under the swatch in Settings. */
-  readonly name: string;
-  /** The seed of the generated scheme, as "#rrggbb". */
-  readonly seed: string;
-}
-
-export const AppTheme = {
-  all: [
-    { name: 'Saffron', seed: '#e08a1e' },
-    { name: 'Royal blue', seed: '#2f5bd3' },
-    { name: 'Emerald', seed: '#1b9e6b' },
-    { name: 'Rose', seed: '#d94a7a' },
-    { name: 'Purple', seed: '#7b4fd6' },
-    { name: 'Teal', seed: '#14909a' },
-    { name: 'Crimson', seed: '#c62e2e' },
-    { name: 'Indigo night', seed: '#3f3d9e' },
-    { name: 'Olive', seed: '#7a8b2e' },
-    { name: 'Slate', seed: '#55657a' },
-  ] as readonly AppTheme[],
-};
+export { AppTheme } from './theme_roles';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 /** Stored as the position in this list. */
@@ -33,10 +14,13 @@ export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
 export type Brightness = 'light' | 'dark';
 
+/** A generated Material 3 scheme: each role's colour as ARGB. */
+export type Scheme = Readonly<Record<Role, number>>;
+
 export interface ThemeData {
   brightness: Brightness;
   /** The generated Material 3 scheme. */
-  scheme: DynamicScheme;
+  scheme: Scheme;
   /**
    * Ionic's colour variables and the Material role variables
    * (`--md-sys-color-primary-container`, ...). Ionic's chips draw no check
@@ -47,21 +31,17 @@ export interface ThemeData {
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-// The Material roles exposed as `--md-sys-color-<role>`. The scrim stays the
-// app's own translucent one (styles/app.css): the role itself is opaque black.
-const ROLES = [
-  'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer',
-  'primaryFixed', 'primaryFixedDim', 'onPrimaryFixed', 'onPrimaryFixedVariant',
-  'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
-  'secondaryFixed', 'secondaryFixedDim', 'onSecondaryFixed', 'onSecondaryFixedVariant',
-  'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer',
-  'tertiaryFixed', 'tertiaryFixedDim', 'onTertiaryFixed', 'onTertiaryFixedVariant',
-  'error', 'onError', 'errorContainer', 'onErrorContainer',
-  'background', 'onBackground', 'surface', 'onSurface', 'surfaceVariant', 'onSurfaceVariant',
-  'surfaceDim', 'surfaceBright', 'surfaceContainerLowest', 'surfaceContainerLow', 'surfaceContainer',
-  'surfaceContainerHigh', 'surfaceContainerHighest', 'surfaceTint',
-  'inverseSurface', 'inverseOnSurface', 'inversePrimary', 'outline', 'outlineVariant', 'shadow',
-] as const satisfies ReadonlyArray<keyof DynamicScheme>;
+const hexFromArgb = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+
+/** The scheme of a theme, read from the table generated from its seed. */
+export function schemeOf(index: number, brightness: Brightness): Scheme {
+  const row = THEME_TABLE[index][brightness === 'dark' ? 1 : 0];
+  const scheme = {} as Record<Role, number>;
+  ROLES.forEach((role, i) => {
+    scheme[role] = (0xff000000 | parseInt(row.slice(i * 6, i * 6 + 6), 16)) >>> 0;
+  });
+  return scheme;
+}
 
 const kebab = (role: string) => role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
@@ -84,7 +64,7 @@ function ionColor(vars: Record<string, string>, name: string, base: number, cont
   vars[`--ion-color-${name}-tint`] = hexOf(mix(b, WHITE, 0.1));
 }
 
-function themeVars(s: DynamicScheme): Record<string, string> {
+function themeVars(s: Scheme): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const role of ROLES) vars[`--md-sys-color-${kebab(role)}`] = hexFromArgb(s[role]);
 
@@ -166,11 +146,11 @@ export class ThemeController {
   }
 
   data(brightness: Brightness): ThemeData {
-    const seed = this.current.seed;
-    const key = `${seed} ${brightness}`;
+    const index = clamp(this.themeIndex, 0, AppTheme.all.length - 1);
+    const key = `${index} ${brightness}`;
     let d = this.generated.get(key);
     if (!d) {
-      const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), brightness === 'dark', 0);
+      const scheme = schemeOf(index, brightness);
       d = { brightness, scheme, vars: themeVars(scheme) };
       this.generated.set(key, d);
     }

@@ -60,24 +60,31 @@ export function parseHttpUrl(url: string): URL {
   return u;
 }
 
-/** The time limits of one call: `expired` rejects when one runs out; `headArrived` ends the head limit. */
+/**
+ * The time limits of one call: `expired` rejects when one runs out; `headArrived` ends the head limit.
+ * `fired` is the limit that ran out: aborting makes fetch reject at once with an AbortError,
+ * which would otherwise win the race against `expired`.
+ */
 function deadline(req: TransportRequest, abort: () => void) {
   const timers: ReturnType<typeof setTimeout>[] = [];
   let head: ReturnType<typeof setTimeout> | undefined;
   let fire: (e: TimeoutError) => void = () => {};
+  let fired: TimeoutError | null = null;
   const expired = new Promise<never>((_, reject) => {
     fire = reject;
   });
   expired.catch(() => {});
   const arm = (ms: number) =>
     setTimeout(() => {
+      fired = new TimeoutError(ms);
       abort();
-      fire(new TimeoutError(ms));
+      fire(fired);
     }, ms);
   if (req.timeoutMs > 0) timers.push(arm(req.timeoutMs));
   if (req.headTimeoutMs !== undefined && req.headTimeoutMs > 0) head = arm(req.headTimeoutMs);
   return {
     expired,
+    fired: () => fired,
     headArrived: () => clearTimeout(head),
     clear: () => {
       timers.forEach(clearTimeout);
@@ -104,7 +111,7 @@ export const fetchTransport: Transport = {
       try {
         res = await Promise.race([fetch(request), limit.expired]);
       } catch (e) {
-        if (e instanceof TimeoutError) throw e;
+        if (limit.fired()) throw limit.fired();
         // fetch reports every network failure (refused, reset, TLS, lookup) as a TypeError.
         if (e instanceof TypeError) throw new TransportError('connection', describe(e), { cause: e });
         throw e;
@@ -114,7 +121,7 @@ export const fetchTransport: Transport = {
         const body = new Uint8Array(await Promise.race([res.arrayBuffer(), limit.expired]));
         return { status: res.status, body };
       } catch (e) {
-        if (e instanceof TimeoutError) throw e;
+        if (limit.fired()) throw limit.fired();
         throw new TransportError('socket', describe(e), { cause: e });
       }
     } finally {

@@ -1,4 +1,5 @@
 // Builds the server: database, owner token, hooks, API routes and the built app.
+import AjvCompiler from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -48,6 +49,21 @@ function logOptions() {
   };
 }
 
+const ajvCompilers = AjvCompiler();
+// Unknown body keys are refused, not silently dropped.
+const AJV_OPTIONS = { removeAdditional: false } as const;
+
+/**
+ * Fastify's validator, except that JSON bodies are taken as sent: a query or an address holds only
+ * text, so its numbers are read from it, but a body value of the wrong type ("1.2", null, [true])
+ * is refused rather than turned into the type asked for.
+ */
+const buildValidator: typeof ajvCompilers = (externalSchemas) => {
+  const loose = ajvCompilers(externalSchemas, { customOptions: AJV_OPTIONS });
+  const strict = ajvCompilers(externalSchemas, { customOptions: { ...AJV_OPTIONS, coerceTypes: false } });
+  return (route) => (route.httpPart === 'body' ? strict : loose)(route);
+};
+
 /** Unknown addresses of the app (not files) get its index page, so its own routing takes over. */
 function appFallback(req: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
   if (req.method !== 'GET' && req.method !== 'HEAD') return undefined;
@@ -69,8 +85,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
 
   const app = Fastify({
     logger: opts.logger ? logOptions() : false,
-    // Unknown body keys are refused, not silently dropped.
-    ajv: { customOptions: { removeAdditional: false } },
+    schemaController: { compilersFactory: { buildValidator } },
   });
   const engine = new JobEngine({ store, dataDir: resolve(opts.dataDir), stepMs: opts.stepMs });
   // The engine stops before the database closes under it.

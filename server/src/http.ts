@@ -33,7 +33,16 @@ export function isApiRequest(req: FastifyRequest): boolean {
 
 /** The address with the value of any `token` parameter hidden, for logs. */
 export function maskUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1***');
+  // The name is compared decoded, as the query parser reads it ("%74oken" is "token" too).
+  return url.replace(/([?&])([^=&#]*)=[^&#]*/g, (whole, sep: string, name: string) => {
+    let decoded = name;
+    try {
+      decoded = decodeURIComponent(name);
+    } catch {
+      // Not percent-encoded text: compared as it is.
+    }
+    return decoded.toLowerCase() === 'token' ? `${sep}${name}=***` : whole;
+  });
 }
 
 const CONTEXT_NAMES: Record<string, string> = {

@@ -2,6 +2,7 @@
 // instead of starting the work twice. A retry that arrives while the first call is still running
 // waits for it.
 import type { FastifyInstance } from 'fastify';
+import { hashToken, presentedToken } from './auth';
 import type { Store } from './store';
 
 interface Claim {
@@ -30,8 +31,10 @@ export function registerIdempotency(app: FastifyInstance, store: Store): void {
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'POST' || !req.auth) return;
     const header = req.headers['idempotency-key'];
-    const key = typeof header === 'string' ? header.trim() : '';
-    if (key === '') return;
+    const given = typeof header === 'string' ? header.trim() : '';
+    if (given === '') return;
+    // Keys are chosen by the client: each token has its own, so none gets a reply given to another.
+    const key = `${hashToken(presentedToken(req) ?? '')}:${given}`;
     const route = req.url.split('?', 1)[0];
     const id = `${route}\n${key}`;
     for (;;) {

@@ -15,5 +15,11 @@ describe('snack queue', () => {
     expect(q.current()?.text).toBe('next');
     q.dismiss(12345);
     expect(q.current()?.text).toBe('next');
+    // One that waits its turn is not dropped before it was shown.
+    q.show('Saved ✓ again', { ms: Infinity, action: { label: 'Play', run: () => {} } });
+    q.show('later');
+    expect(q.current()?.text).toBe('next');
+    q.dismiss();
+    expect(q.current()?.text).toBe('Saved ✓ again');
   });
 });

@@ -26,9 +26,10 @@ export class SnackQueue {
   current = (): Snack | undefined => this.queue[0];
 
   show(text: string, opts: { action?: SnackAction; ms?: number } = {}): void {
-    // A snack bar that waits to be acted on gives way to the next message.
-    const waiting = this.queue.filter((s) => Number.isFinite(s.ms));
-    this.queue = [...waiting, { id: this.nextId++, text, action: opts.action, ms: opts.ms ?? 4000 }];
+    // A snack bar on screen that waits to be acted on gives way to the next message.
+    const shown = this.queue[0];
+    const rest = shown && !Number.isFinite(shown.ms) ? this.queue.slice(1) : this.queue;
+    this.queue = [...rest, { id: this.nextId++, text, action: opts.action, ms: opts.ms ?? 4000 }];
     this.emit();
   }
 

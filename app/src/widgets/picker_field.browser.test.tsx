@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { play, stop } from 'ionicons/icons';
 import { setAudioPlayerForTest, type AudioPlayer } from '../platform/audio';
 import { OverlayHost, OverlayStack } from '../ui/overlay';
+import { snacks } from '../ui/snack';
 import { PickerField, SAMPLE_FAILED_TEXT, showPickerSheet, type PickItem } from './picker_field';
 
 const named = (n: number): PickItem[] => Array.from({ length: n }, (_, i) => ({ value: `v${i}`, label: `Item ${i}` }));
@@ -84,7 +85,13 @@ const voices: PickItem[] = [
   { value: 'c', label: 'No sample' },
 ];
 
-afterEach(() => setAudioPlayerForTest());
+afterEach(() => {
+  setAudioPlayerForTest();
+  snacks.clear();
+});
+
+/** The snack bar's text, as the one app-wide queue holds it. */
+const snackText = () => snacks.current()?.text;
 
 describe('PickerField', () => {
   function Field(props: { items: PickItem[]; value?: string; label?: string; title?: string; hint?: string; stack: OverlayStack }) {
@@ -266,7 +273,7 @@ describe('voice samples', () => {
     await expect.poll(() => players[0].stoppedAfterStart).toBe(true);
     expect([sampleState('Rachel'), sampleState('Adam')]).toEqual(['idle', 'playing']);
     expect(players[1].stopped).toBe(false);
-    expect(document.querySelector('.zv-pick-error')).toBeNull();
+    expect(snackText()).toBeUndefined();
   });
 
   it('an earlier sample refused after a newer press shows no error', async () => {
@@ -278,26 +285,28 @@ describe('voice samples', () => {
     players[0].refuse();
     players[1].start();
     await expect.poll(() => sampleState('Adam')).toBe('playing');
-    expect(document.querySelector('.zv-pick-error')).toBeNull();
+    expect(snackText()).toBeUndefined();
   });
 
-  it('a refused sample shows the error in the sheet and the play button again; the next press clears it', async () => {
+  it('a refused sample says so in a snack bar and shows the play button again; so does one that fails while playing', async () => {
     const players = fakePlayers();
-    const { screen } = await openSheet(voices);
+    await openSheet(voices);
     await pressSample('Rachel');
     await expect.poll(() => players.length).toBe(1);
     players[0].refuse();
-    await expect.element(screen.getByRole('alert')).toHaveTextContent(SAMPLE_FAILED_TEXT);
-    expect(sampleState('Rachel')).toBe('idle');
+    await expect.poll(snackText).toBe(SAMPLE_FAILED_TEXT);
+    await expect.poll(() => sampleState('Rachel')).toBe('idle');
+    snacks.clear();
 
     await pressSample('Rachel');
-    await expect.poll(() => document.querySelector('.zv-pick-error')).toBeNull();
+    await expect.poll(() => players.length).toBe(2);
     players[1].start();
     await expect.poll(() => sampleState('Rachel')).toBe('playing');
+    expect(snackText()).toBeUndefined();
 
     players[1].onError?.(new Error('decode'));
-    await expect.element(screen.getByRole('alert')).toHaveTextContent(SAMPLE_FAILED_TEXT);
-    expect(sampleState('Rachel')).toBe('idle');
+    await expect.poll(snackText).toBe(SAMPLE_FAILED_TEXT);
+    await expect.poll(() => sampleState('Rachel')).toBe('idle');
     expect(players[1].stopped).toBe(true);
   });
 
@@ -345,17 +354,17 @@ describe('web audio player', () => {
   it('plays a real sample to its end, and a file the browser cannot play shows the error', async () => {
     const good = silentWav();
     const bad = URL.createObjectURL(new Blob(['not audio at all'], { type: 'audio/mpeg' }));
-    const { screen } = await openSheet<string>([
+    await openSheet<string>([
       { value: 'g', label: 'Good', sampleUrl: good },
       { value: 'b', label: 'Bad', sampleUrl: bad },
     ]);
     await pressSample('Good');
     await expect.poll(() => sampleState('Good'), { timeout: 3000 }).toBe('playing');
     await expect.poll(() => sampleState('Good'), { timeout: 3000 }).toBe('idle');
-    expect(document.querySelector('.zv-pick-error')).toBeNull();
+    expect(snackText()).toBeUndefined();
 
     await pressSample('Bad');
-    await expect.element(screen.getByRole('alert'), { timeout: 3000 }).toHaveTextContent(SAMPLE_FAILED_TEXT);
-    expect(sampleState('Bad')).toBe('idle');
+    await expect.poll(snackText, { timeout: 3000 }).toBe(SAMPLE_FAILED_TEXT);
+    await expect.poll(() => sampleState('Bad')).toBe('idle');
   });
 });

@@ -4,6 +4,7 @@ import { useEffect, useId, useRef, useState, type PointerEvent as ReactPointerEv
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio';
 import { overlays, type OverlayStack } from '../ui/overlay';
 import { useMounted } from '../ui/screen';
+import { showSnack } from '../ui/snack';
 import '../styles/widgets.css';
 
 export interface PickItem<T = string> {
@@ -126,7 +127,6 @@ function useSamples() {
   const mounted = useMounted();
   const [playing, setPlayingState] = useState<string | null>(null);
   const [loading, setLoading] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
   const playingRef = useRef<string | null>(null);
   const player = useRef<AudioPlayer | null>(null);
   const ticket = useRef(0);
@@ -158,7 +158,6 @@ function useSamples() {
     }
     setPlaying(null);
     setLoading(url);
-    setFailed(false);
     const p = createAudioPlayer();
     player.current = p;
     p.onEnded = () => {
@@ -170,7 +169,7 @@ function useSamples() {
       void p.stop();
       setPlaying(null);
       setLoading(null);
-      setFailed(true);
+      showSnack(SAMPLE_FAILED_TEXT);
     };
     try {
       await p.play(url);
@@ -179,7 +178,7 @@ function useSamples() {
         player.current = null;
         void p.stop();
         setLoading(null);
-        setFailed(true);
+        showSnack(SAMPLE_FAILED_TEXT);
       }
       return;
     }
@@ -191,7 +190,7 @@ function useSamples() {
     setLoading(null);
   };
 
-  return { playing, loading, failed, toggle };
+  return { playing, loading, toggle };
 }
 
 interface PickerSheetProps<T> extends PickerSheetOptions<T> {
@@ -244,11 +243,6 @@ function PickerSheet<T>({ items, selected, title, grid, initial, close }: Picker
           placeholder="Search"
           onIonInput={(ev) => setSearch((ev.detail.value ?? '').trim())}
         />
-      )}
-      {samples.failed && (
-        <p className="zv-pick-error" role="alert">
-          {SAMPLE_FAILED_TEXT}
-        </p>
       )}
       <div className="zv-pick-body">
         {grid ? (

@@ -7,7 +7,7 @@ import { sendFile } from '../media';
 import type { Job, JsonObject, Store } from '../store';
 
 export const JOB_LIST_DEFAULT = 30;
-export const JOB_LIST_MAX = 200;
+export const JOB_LIST_MAX = 10_000;
 export const LOG_DEFAULT = 200;
 export const LOG_MAX = 1000;
 

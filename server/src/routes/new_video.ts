@@ -49,14 +49,16 @@ const TURN = /^([^:：]{1,40})[:：]\s*(.*)$/;
 /** A dialogue: one turn per row, the speaker's name and a colon before the line. */
 export function parseDialogue(text: string): ParsedText {
   const { sections } = parseScript(text);
-  const speakers: string[] = [];
+  // A set, not a list search: a long text of many names must not cost the square of its length.
+  const names = new Set<string>();
   for (const section of sections) {
     for (const row of section) {
       const m = TURN.exec(row.replace(/\*\*/g, ''));
       const name = m?.[1].trim() ?? '';
-      if (name !== '' && !speakers.includes(name)) speakers.push(name);
+      if (name !== '') names.add(name);
     }
   }
+  const speakers = [...names];
   if (!speakers.length) {
     throw new HttpError(400, 'No speaker found: write every line as the speaker\'s name, a colon and the line.');
   }
