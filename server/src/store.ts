@@ -192,6 +192,8 @@ export class Store {
   /** True when this open created the database (nothing was stored before). */
   readonly isNew: boolean;
   private metaCache: JsonObject | undefined;
+  private metaReplyCache: string | undefined;
+  private tokenCache: TokenRow[] | undefined;
   private readonly q;
 
   constructor(dataDir: string) {
@@ -278,8 +280,9 @@ export class Store {
 
   // --- tokens
 
+  /** Every stored token hash; kept in memory, since every request asks. */
   tokens(): TokenRow[] {
-    return this.q.tokens.all();
+    return (this.tokenCache ??= this.q.tokens.all());
   }
 
   tokenOfRole(role: string): TokenRow | undefined {
@@ -292,6 +295,7 @@ export class Store {
       this.q.deleteRole.run(role);
       this.q.insertToken.run(hash, role, Date.now() / 1000);
     });
+    this.tokenCache = undefined;
   }
 
   // --- catalogue
@@ -299,11 +303,13 @@ export class Store {
   putCatalogue(name: string, value: unknown): void {
     this.q.putCatalogue.run(name, JSON.stringify(value));
     this.metaCache = undefined;
+    this.metaReplyCache = undefined;
   }
 
   putKind(kind: string, pos: number, record: JsonObject): void {
     this.q.putKind.run(kind, pos, JSON.stringify(record));
     this.metaCache = undefined;
+    this.metaReplyCache = undefined;
   }
 
   /** The whole catalogue; built once and kept until a writer above changes it. */
@@ -316,6 +322,11 @@ export class Store {
       this.metaCache = meta;
     }
     return structuredClone(this.metaCache);
+  }
+
+  /** The catalogue reply as sent, made once per change of the catalogue. */
+  metaReply(): string {
+    return (this.metaReplyCache ??= JSON.stringify({ ok: true, ...this.meta() }));
   }
 
   // --- jobs
