@@ -116,6 +116,7 @@ test('a failing job shows its advice and the raw error, and a retry goes on to t
   await expect(page.getByText('OpenAI image request failed: insufficient_quota', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Retry' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByText(/^Now: /)).toBeVisible();
   await expect(page.getByText('Finished — video ready below.')).toBeVisible({ timeout: 60_000 });
 });

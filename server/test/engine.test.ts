@@ -415,7 +415,7 @@ describe('pictures and videos', () => {
     expect(done.status).toBe('done');
     expect(seen.filter((j) => j.step === 'images' && j.status === 'running').map((j) => j.progress.done)).toEqual([2, 3]);
     expect(done.cost_usd).toBe(0.06);
-    expect((await get(s, `/api/jobs/${id}/image/003.png`)).rawPayload.equals(before)).toBe(true);
+    expect((await get(s, `/api/jobs/${id}/image/003.png`)).rawPayload.equals(before)).toBe(false);
   });
 
   it('fails the render with a clear error when there is no ffmpeg', async () => {

@@ -10,7 +10,7 @@ import { readJobDetail } from '../records/job';
 import { useFakeServer, type FakeServer } from '../test/fake_server';
 import { OverlayHost } from '../ui/overlay';
 import { SnackHost, snacks } from '../ui/snack';
-import { _now, _optionsBody, _stepKeys, JOB_POLL_MS, JobDetailScreen } from './job_detail_screen';
+import { _now, _stepKeys, JOB_POLL_MS, JobDetailScreen } from './job_detail_screen';
 
 const BASE = '/api/jobs/j1';
 const STEPS_ORDER = ['script', 'scenes', 'prompts', 'images', 'render'];
@@ -301,14 +301,17 @@ describe('status and actions', () => {
       await gate;
       return { status: 409, json: { ok: false, error: 'The job is running.' } };
     });
+    Api.I.metaCache = { voice_services: ['edge'] };
     await show();
     await button('Run again').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Run again' }).click();
     await expect.element(button('Run again')).toBeDisabled();
     await expect.element(button('Play')).toBeEnabled();
     await expect.element(button('Download (12.5 MB)')).toBeEnabled();
     release();
     await expect.element(page.getByText('The job is running.')).toBeVisible();
     await expect.element(button('Run again')).toBeEnabled();
+    Api.I.metaCache = null;
   });
 
   const stored = { voice_service: 'edge', voice: 'en-US-GuyNeural', speed: 1.1, sample: 0, image_model: 'gpt-image-1', image_quality: 'low' };
@@ -321,29 +324,18 @@ describe('status and actions', () => {
       'render',
       { voice_service: 'edge', voice: 'v', sample: 12, image_model: 'gpt-image-1', image_quality: 'auto' },
     ],
-  ])('%s posts the options the job ran with', async (label, over, action, body) => {
+  ])('%s posts the options the job ran with, once its dialog is confirmed', async (label, over, action, body) => {
     serve(job(over));
     server.on(`POST ${BASE}/${action}`, { ok: true });
-    Api.I.metaCache = { default_image_model: 'gpt-image-1', default_image_quality: 'auto' };
+    Api.I.metaCache = { voice_services: ['edge'], default_image_model: 'gpt-image-1', default_image_quality: 'auto' };
     await show();
     await button(label).click();
+    await page.getByRole('dialog').getByRole('button', { name: label }).click();
     await expect.poll(() => server.sent(`POST ${BASE}/${action}`).length).toBe(1);
     expect(server.sent(`POST ${BASE}/${action}`)[0].body).toEqual(body);
     // The job is read again after the action.
     await expect.poll(() => server.sent(`GET ${BASE}`).length).toBe(2);
     Api.I.metaCache = null;
-  });
-
-  it('a dialogue job reruns with one voice per speaker', () => {
-    const body = _optionsBody(
-      { voice_service: 'elevenlabs', voice: 'x', speed: 1.05, sample: 0, image_model: 'm', image_quality: 'high' },
-      [
-        { id: 'krishna', label: 'Krishna', voice: 'k1' },
-        { id: 'student', label: 'Student', voice: '' },
-      ],
-      null,
-    );
-    expect(body).toEqual({ speaker_voices: { krishna: 'k1', student: '' }, speed: 1.05, sample: 0, image_model: 'm', image_quality: 'high' });
   });
 });
 

@@ -11,7 +11,6 @@ import {
   ellipseOutline,
   filmOutline,
   flash,
-  imageOutline,
   informationCircleOutline,
   pauseCircleOutline,
   play,
@@ -21,9 +20,9 @@ import {
   stopCircleOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { Api, friendlyError } from '../api';
-import { asList, asMap, isMap, num, str, text, type JsonMap } from '../json';
+import { asList, asMap, isMap, text, type JsonMap } from '../json';
 import {
   isActiveStatus,
   jobStepLabel,
@@ -44,6 +43,8 @@ import { useScreenContext, type ScreenContext } from '../ui/screen';
 import { BusyButton } from '../widgets/busy_button';
 import { downloadInApp } from '../widgets/download';
 import { SmoothProgress } from '../widgets/smooth_progress';
+import { ImagesTab, LogTab, ScriptTab } from './job_detail_tabs';
+import { _optionsDialog } from './job_options_dialog';
 import '../styles/jobs.css';
 
 export const JOB_POLL_MS = 3000;
@@ -97,25 +98,6 @@ export function _percent(done: number, total: number): number {
   return Math.max(0, Math.min(100, Math.floor((done / total) * 100)));
 }
 
-/**
- * The body of a retry or render with the job's stored options: the values the options dialog
- * starts from (voices, speed, sample lines, image model and quality).
- */
-export function _optionsBody(options: JsonMap, speakers: readonly JobSpeakerRecord[], meta: JsonMap | null): JsonMap {
-  const body: JsonMap = {};
-  if (speakers.length > 0) {
-    body.speaker_voices = Object.fromEntries(speakers.map((s) => [s.id, s.voice]));
-  } else {
-    body.voice_service = str(options.voice_service);
-    body.voice = str(options.voice);
-  }
-  if (typeof options.speed === 'number') body.speed = options.speed;
-  body.sample = Math.trunc(num(options.sample));
-  body.image_model = str(options.image_model, str(meta?.default_image_model));
-  body.image_quality = str(options.image_quality, str(meta?.default_image_quality, 'auto'));
-  return body;
-}
-
 /** A sync icon turning once every 1100 ms. */
 export function Spin({ size }: { size: number }) {
   return (
@@ -137,6 +119,7 @@ interface DetailState {
 
 /** What the images, script and log tabs read and do. */
 export interface JobDetailTabProps {
+  ctx: ScreenContext;
   base: string;
   job: JobDetailRecord;
   frames: FrameRecord[];
@@ -147,58 +130,9 @@ export interface JobDetailTabProps {
   busy: boolean;
   /** File names marked for redraw, in the order they were marked. */
   marked: string[];
-  setMarked: (files: string[]) => void;
-  act: (action: string, body?: JsonMap) => Promise<void>;
-}
-
-function ImagesTab({ base, job, frames, active }: JobDetailTabProps) {
-  if (frames.length === 0) return <p className="zv-jd-empty">The image plan appears here once the prompts are built.</p>;
-  const drawn = frames.filter((f) => f.drawn).length;
-  return (
-    <>
-      <p className="zv-jd-tabhead">
-        {drawn} of {frames.length} drawn · tap an image to see its lines and prompt
-      </p>
-      <div className="zv-jd-grid">
-        {frames.map((f) => (
-          <div key={f.file} className="zv-jd-tile">
-            {f.drawn ? (
-              <img src={Api.I.media(`${base}/image/${encodeURIComponent(f.file)}`, { w: '360' })} alt={`#${f.n}`} loading="lazy" />
-            ) : active && job.step === 'images' ? (
-              <Spin size={18} />
-            ) : (
-              <IonIcon icon={imageOutline} aria-hidden="true" />
-            )}
-            <span className="zv-jd-tile-label">
-              {f.n} {f.section}
-            </span>
-          </div>
-        ))}
-      </div>
-    </>
-  );
-}
-
-function ScriptTab({ sections }: JobDetailTabProps) {
-  if (sections.length === 0) return <p className="zv-jd-empty">Script not saved yet.</p>;
-  return (
-    <div className="zv-jd-script">
-      {sections.map((s, i) => (
-        <section key={`${s.id}-${i}`}>
-          <h3>
-            {s.beat} · {s.id}
-          </h3>
-          {s.lines.map((l, k) => (
-            <p key={k}>{l}</p>
-          ))}
-        </section>
-      ))}
-    </div>
-  );
-}
-
-function LogTab({ log }: JobDetailTabProps) {
-  return <pre className="zv-jd-log">{log.join('\n')}</pre>;
+  setMarked: Dispatch<SetStateAction<string[]>>;
+  /** Resolves with whether the action was sent. */
+  act: (action: string, body?: JsonMap) => Promise<boolean>;
 }
 
 const TABS = ['Images', 'Script', 'Log'] as const;
@@ -379,13 +313,15 @@ export function JobDetailScreen({ id }: { id: string }) {
   }, [_load]);
 
   const _act = useCallback(
-    async (action: string, body?: JsonMap): Promise<void> => {
+    async (action: string, body?: JsonMap): Promise<boolean> => {
       setBusy(true);
       try {
         await Api.I.post(`${base}/${action}`, body ?? {});
         await _load();
+        return true;
       } catch (e) {
         if (mounted()) snack(friendlyError(e));
+        return false;
       } finally {
         if (mounted()) setBusy(false);
       }
@@ -393,11 +329,9 @@ export function JobDetailScreen({ id }: { id: string }) {
     [base, _load, mounted, snack],
   );
 
-  // Until the options dialog is there, a rerun keeps the options the job ran with.
-  const _optionsDialog = (action: 'render' | 'retry') => {
+  const optionsDialog = (action: 'render' | 'retry', label: string) => {
     const held = current.current;
-    if (!held) return Promise.resolve();
-    return _act(action, _optionsBody(asMap(held.raw.options), held.speakers, Api.I.metaCache));
+    return held ? _optionsDialog(ctx, held, action, label, _act) : Promise.resolve();
   };
 
   if (state === null) {
@@ -430,7 +364,8 @@ export function JobDetailScreen({ id }: { id: string }) {
   const title = job.title ?? 'null';
   const costShown = job.cost_usd > 0;
   const videos = job.result.videos;
-  const tabProps: JobDetailTabProps = { base, job, frames, sections, log, active, busy, marked, setMarked, act: _act };
+  const renderLabel = job.status === 'paused' ? 'Render' : 'Run again';
+  const tabProps: JobDetailTabProps = { ctx, base, job, frames, sections, log, active, busy, marked, setMarked, act: _act };
 
   return (
     <Page
@@ -478,12 +413,12 @@ export function JobDetailScreen({ id }: { id: string }) {
             </>
           )}
           {(job.status === 'paused' || job.status === 'done') && (
-            <BusyButton kind="tonal" icon={filmOutline} action={busy ? undefined : () => _optionsDialog('render')}>
-              {job.status === 'paused' ? 'Render' : 'Run again'}
+            <BusyButton kind="tonal" icon={filmOutline} action={busy ? undefined : () => optionsDialog('render', renderLabel)}>
+              {renderLabel}
             </BusyButton>
           )}
           {(job.status === 'failed' || job.status === 'cancelled') && (
-            <BusyButton kind="tonal" icon={reloadOutline} action={busy ? undefined : () => _optionsDialog('retry')}>
+            <BusyButton kind="tonal" icon={reloadOutline} action={busy ? undefined : () => optionsDialog('retry', 'Retry')}>
               Retry
             </BusyButton>
           )}

@@ -8,7 +8,7 @@ import { HttpError } from '../http';
 import { IMAGE_PRICE_USD, kindRecord } from '../routes/new_video';
 import type { Job, JobPatch, JobProgress, JobSummary, JsonObject, StepState, Store } from '../store';
 import { EngineStore, type Frame } from './engine_store';
-import { drawPicture, pictureSize, thumbnail } from './pictures';
+import { drawPicture, pictureSize, thumbnail, type PictureSpec } from './pictures';
 import { jobSpeakers, lineCount, planFrames, scriptSections, type ScriptSection } from './plan';
 import { findFfmpeg, RenderError, renderVideo } from './render';
 
@@ -427,8 +427,7 @@ export class JobEngine {
       return;
     }
     const epoch = this.epoch(job.id);
-    const spec = { kind: job.kind, n: next.n, section: next.section, prompt: next.prompt };
-    return drawPicture(spec, this.picturePath(job.id, next.file)).then(() => {
+    return drawPicture(this.pictureSpec(job, next), this.picturePath(job.id, next.file)).then(() => {
       const now = this.current(job.id, epoch, 'images');
       if (!now) return;
       this.frames.setDrawn(job.id, [next.file], true);
@@ -441,6 +440,11 @@ export class JobEngine {
         this.update(job.id, { cost_usd: cost, progress: { done: drawn, total } }, line);
       }
     });
+  }
+
+  private pictureSpec(job: Job, frame: Frame): PictureSpec {
+    const take = this.frames.state(job.id).takes?.[frame.file] ?? 0;
+    return { kind: job.kind, n: frame.n, section: frame.section, prompt: frame.prompt, take };
   }
 
   private renderUnit(job: Job): void | Promise<void> {
@@ -615,14 +619,21 @@ export class JobEngine {
       mkdirSync(aside, { recursive: true });
       renameSync(path, join(aside, `${stamp}_${file}`));
     }
-    this.frames.setDrawn(job.id, unique, false);
     const steps: Record<string, StepState> = { ...job.steps, images: { status: 'pending' } };
     if (steps.render) steps.render = { status: 'pending' };
-    return this.update(
-      job.id,
-      { status: 'queued', step: 'images', steps, error: '' },
-      `Redraw: ${unique.length} image${unique.length === 1 ? '' : 's'} set aside to draw again.`,
-    )!;
+    return this.store.transaction(() => {
+      this.frames.setDrawn(job.id, unique, false);
+      // The next take of each, so the picture drawn again is a new one.
+      const st = this.frames.state(job.id);
+      const takes = { ...st.takes };
+      for (const file of unique) takes[file] = (takes[file] ?? 0) + 1;
+      this.frames.putState(job.id, { ...st, takes });
+      return this.update(
+        job.id,
+        { status: 'queued', step: 'images', steps, error: '' },
+        `Redraw: ${unique.length} image${unique.length === 1 ? '' : 's'} set aside to draw again.`,
+      )!;
+    });
   }
 
   // ---- files
@@ -644,9 +655,7 @@ export class JobEngine {
     if (!frame.drawn) throw new HttpError(404, 'This image is not drawn yet.');
     const path = this.picturePath(job.id, file);
     if (!existsSync(path)) {
-      await this.once(path, () =>
-        drawPicture({ kind: job.kind, n: frame.n, section: frame.section, prompt: frame.prompt }, path),
-      );
+      await this.once(path, () => drawPicture(this.pictureSpec(job, frame), path));
     }
     return path;
   }

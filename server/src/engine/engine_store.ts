@@ -34,6 +34,8 @@ export interface EngineState {
   pace?: number;
   /** Steps whose demo failure has happened, so a retry passes them. */
   failed?: string[];
+  /** Picture file → how often it was redrawn. */
+  takes?: Record<string, number>;
 }
 
 interface FrameRow {

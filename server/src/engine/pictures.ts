@@ -1,5 +1,6 @@
 // The simulated image model: a small, real PNG per planned picture, the same every time for the
-// same prompt, so a picture drawn again after a restart is the picture drawn before.
+// same prompt and take, so a picture drawn again after a restart is the picture drawn before, and
+// a redraw (the next take) is a new one.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -30,11 +31,13 @@ export interface PictureSpec {
   prompt: string;
   /** A caption in place of the number, for the title cards of a video without pictures. */
   caption?: string;
+  /** How often the picture was redrawn; 0 (or none) is the first drawing. */
+  take?: number;
 }
 
 export function pictureSvg(p: PictureSpec): string {
   const { width: w, height: h } = pictureSize(p.kind);
-  const b = seedOf(`${p.kind}\n${p.prompt}`);
+  const b = seedOf(p.take ? `${p.kind}\n${p.prompt}\n#${p.take}` : `${p.kind}\n${p.prompt}`);
   const hue = (b[0] / 255) * 360;
   const label = escapeXml(p.caption ?? `#${p.n} · ${p.section}`);
   const parts: string[] = [];

@@ -1,0 +1,272 @@
+// The dialog before a retry, a render or a run again: voices, speed, image model and quality and
+// the sample lines, prefilled from what the job ran with and from the catalogue.
+
+import { IonInput } from '@ionic/react';
+import { useId, useState } from 'react';
+import { Api, friendlyError } from '../api';
+import { isMap, text, type JsonMap } from '../json';
+import { IMAGE_QUALITIES, type JobDetailRecord, type JobSpeakerRecord, type SpeakerVoicesRecord } from '../records/job';
+import { CatalogueError, kindsOrEmpty, readMeta, voicesFor, voiceServicesFor, type MetaRecord } from '../records/meta';
+import { parseSample } from '../records/new_video';
+import type { OverlayStack } from '../ui/overlay';
+import type { ScreenContext } from '../ui/screen';
+import { PickerField, type PickItem } from '../widgets/picker_field';
+import { clamp, StepSlider } from '../widgets/style_editor';
+import { SPEED_MAX, SPEED_MIN, SPEED_STEPS } from '../widgets/voice_dialog';
+import { voiceSampleUrl } from '../widgets/voice_sample';
+import '../styles/job_tabs.css';
+
+export type OptionsAction = 'render' | 'retry';
+
+export const IMAGES_NOTE = 'Images follow the measured voice timing, so a new voice or speed re-times them automatically.';
+
+/** What the dialog reads of the job as the detail screen holds it. */
+export interface OptionsDialogJob {
+  job: JobDetailRecord;
+  /** The job map as received: its `steps` must be there. */
+  raw: JsonMap;
+  speakers: JobSpeakerRecord[];
+}
+
+/** The dialog's working values. */
+export interface JobOptionsValues {
+  voiceService: string;
+  voice: string;
+  /** null: none chosen, the channel's speed applies. */
+  speed: number | null;
+  sample: number;
+  imageModel: string;
+  imageQuality: string;
+  speakerVoices: SpeakerVoicesRecord;
+  showImages: boolean;
+}
+
+/** The job or the catalogue lacks what the dialog needs; the message says what. */
+export class OptionsUnavailable extends Error {
+  override readonly name = 'OptionsUnavailable';
+}
+
+const CANT_OPEN = 'Could not open the options';
+
+function textOr(v: unknown, def: string): string {
+  return v === undefined || v === null ? def : text(v);
+}
+
+/** The values the dialog starts from: the job's stored options, else the catalogue's defaults. */
+export function optionsValues(
+  options: JsonMap,
+  steps: JsonMap,
+  speakers: readonly JobSpeakerRecord[],
+  meta: MetaRecord,
+): JobOptionsValues {
+  const images = steps.images;
+  return {
+    voiceService: textOr(options.voice_service, ''),
+    voice: textOr(options.voice, ''),
+    speed: typeof options.speed === 'number' && Number.isFinite(options.speed) ? options.speed : null,
+    sample: typeof options.sample === 'number' && Number.isFinite(options.sample) ? Math.trunc(options.sample) : 0,
+    imageModel: textOr(options.image_model, meta.default_image_model),
+    imageQuality: textOr(options.image_quality, meta.default_image_quality),
+    speakerVoices: Object.fromEntries(speakers.map((s) => [s.id, s.voice])),
+    showImages: isMap(images) && images.status !== 'done',
+  };
+}
+
+/** The body of the retry or render: voices by speaker or by service, the speed only once set. */
+export function optionsBody(v: JobOptionsValues, speakers: readonly JobSpeakerRecord[]): JsonMap {
+  const body: JsonMap = {};
+  if (speakers.length > 0) {
+    body.speaker_voices = Object.fromEntries(speakers.map((s) => [s.id, v.speakerVoices[s.id] ?? '']));
+  } else {
+    body.voice_service = v.voiceService;
+    body.voice = v.voice;
+  }
+  if (v.speed !== null) body.speed = v.speed;
+  body.sample = v.sample;
+  body.image_model = v.imageModel;
+  body.image_quality = v.imageQuality;
+  return body;
+}
+
+/** The message for a dialog that cannot open: what is missing, or what went wrong on the way. */
+export function optionsFailureText(e: unknown): string {
+  if (e instanceof OptionsUnavailable) return e.message;
+  if (e instanceof CatalogueError) return `${CANT_OPEN}: ${e.message}.`;
+  return friendlyError(e);
+}
+
+/**
+ * Asks for the options of a retry or render of the held job and, on confirmation, sends them
+ * through `act`. When the job or the catalogue lacks what the dialog needs, the screen says so in
+ * a snack bar rather than leaving a press that did nothing.
+ */
+export async function _optionsDialog(
+  ctx: ScreenContext,
+  held: OptionsDialogJob,
+  action: OptionsAction,
+  label: string,
+  act: (action: string, body?: JsonMap) => Promise<unknown>,
+): Promise<void> {
+  let body: JsonMap | undefined;
+  try {
+    const meta = readMeta(await Api.I.getMeta());
+    const { job, raw, speakers } = held;
+    if (job.options === null) throw new OptionsUnavailable(`${CANT_OPEN}: the job has no stored options.`);
+    if (!isMap(raw.steps)) throw new OptionsUnavailable(`${CANT_OPEN}: the job has no steps.`);
+    const values = optionsValues(job.options, raw.steps, speakers, meta);
+    const services = speakers.length > 0 ? [] : voiceServicesFor(meta, kindsOrEmpty(meta).get(job.kind));
+    if (!ctx.mounted()) return;
+    body = await ctx.overlays.present<JsonMap>((close) => (
+      <OptionsDialog
+        label={label}
+        initial={values}
+        meta={meta}
+        services={services}
+        speakers={speakers}
+        stack={ctx.overlays}
+        close={close}
+      />
+    ));
+  } catch (e) {
+    if (ctx.mounted()) ctx.snack(optionsFailureText(e));
+    return;
+  }
+  if (body !== undefined) await act(action, body);
+}
+
+const QUALITY_ITEMS: PickItem[] = IMAGE_QUALITIES.map((q) => ({
+  value: q,
+  label: q === 'auto' ? 'auto (browser / Codex default)' : q,
+}));
+
+interface OptionsDialogProps {
+  label: string;
+  initial: JobOptionsValues;
+  meta: MetaRecord;
+  services: string[];
+  speakers: JobSpeakerRecord[];
+  stack: OverlayStack;
+  close: (body?: JsonMap) => void;
+}
+
+function OptionsDialog({ label, initial, meta, services, speakers, stack, close }: OptionsDialogProps) {
+  const [v, setV] = useState(initial);
+  const [sampleText, setSampleText] = useState(String(initial.sample));
+  const id = useId();
+  const patch = (p: Partial<JobOptionsValues>) => setV((old) => ({ ...old, ...p }));
+
+  const elevenlabs: PickItem[] = [
+    { value: '', label: 'Default voice' },
+    ...voicesFor(meta, 'elevenlabs').map((x) => ({ value: x.id, label: x.name, sampleUrl: voiceSampleUrl('elevenlabs', x.id) })),
+  ];
+  const serviceItems: PickItem[] = services.map((s) => ({ value: s, label: s }));
+  const voiceItems: PickItem[] = voicesFor(meta, v.voiceService).map((x) => ({
+    value: x.id,
+    label: x.name,
+    sampleUrl: voiceSampleUrl(v.voiceService, x.id),
+  }));
+  const models: PickItem[] = meta.image_models.map((m) => ({ value: m, label: m }));
+  const listed = (items: PickItem[], value: string) => (items.some((it) => it.value === value) ? value : null);
+
+  return (
+    <div className="zv-jo">
+      <h2 className="zv-dialog-title">{label}</h2>
+      <div className="zv-jo-body">
+        {speakers.length > 0 ? (
+          <>
+            <span className="zv-field-caption">Voices</span>
+            {speakers.map((s) => (
+              <PickerField
+                key={s.id}
+                label={`${s.label} — voice`}
+                value={listed(elevenlabs, v.speakerVoices[s.id] ?? '')}
+                items={elevenlabs}
+                hint="Default voice"
+                onChanged={(voice) => setV((old) => ({ ...old, speakerVoices: { ...old.speakerVoices, [s.id]: voice } }))}
+                stack={stack}
+              />
+            ))}
+          </>
+        ) : (
+          <>
+            <span className="zv-field-caption">Voice</span>
+            <PickerField
+              label="Voice service"
+              value={listed(serviceItems, v.voiceService)}
+              items={serviceItems}
+              hint="channel voice"
+              onChanged={(service) => patch({ voiceService: service, voice: '' })}
+              stack={stack}
+            />
+            <PickerField
+              label="Voice"
+              value={listed(voiceItems, v.voice)}
+              items={voiceItems}
+              hint={v.voice !== '' ? 'Voice not in the list — pick one' : 'Channel default voice'}
+              onChanged={(voice) => patch({ voice })}
+              stack={stack}
+            />
+          </>
+        )}
+        <div className="zv-slider-row zv-speed-row">
+          <span className="zv-speed-label">Speed</span>
+          <StepSlider
+            label="Speed"
+            min={SPEED_MIN}
+            max={SPEED_MAX}
+            steps={SPEED_STEPS}
+            ticks
+            value={clamp(v.speed ?? 1.0, SPEED_MIN, SPEED_MAX)}
+            onChanged={(speed) => patch({ speed })}
+          />
+          <span className="zv-speed-value">{v.speed === null ? 'channel' : `${v.speed.toFixed(2)}×`}</span>
+        </div>
+        {v.showImages && (
+          <>
+            <span className="zv-field-caption">Images</span>
+            <PickerField
+              label="Image model"
+              value={listed(models, v.imageModel)}
+              items={models}
+              hint="Choose…"
+              onChanged={(imageModel) => patch({ imageModel })}
+              stack={stack}
+            />
+            <PickerField
+              label="Quality"
+              value={v.imageQuality}
+              items={QUALITY_ITEMS}
+              hint="Choose…"
+              onChanged={(imageQuality) => patch({ imageQuality })}
+              stack={stack}
+            />
+          </>
+        )}
+        <div className="zv-jo-sample">
+          <span id={`${id}-sample`}>Sample lines (0 = full)</span>
+          <IonInput
+            className="zv-jo-sample-input"
+            fill="outline"
+            aria-labelledby={`${id}-sample`}
+            inputmode="numeric"
+            value={sampleText}
+            onIonInput={(ev) => {
+              const typed = ev.detail.value ?? '';
+              setSampleText(typed);
+              patch({ sample: parseSample(typed) });
+            }}
+          />
+        </div>
+        <p className="zv-jo-note">{IMAGES_NOTE}</p>
+      </div>
+      <div className="zv-dialog-actions">
+        <button type="button" className="zv-btn zv-btn-text" onClick={() => close(undefined)}>
+          Close
+        </button>
+        <button type="button" className="zv-btn zv-btn-filled" onClick={() => close(optionsBody(v, speakers))}>
+          {label}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,156 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { findFfmpeg } from '../src/engine/render';
+import type { Job } from '../src/store';
+import { removeTempDirs, startServer, type TestServer } from './helpers';
+
+const open: TestServer[] = [];
+afterEach(async () => {
+  for (const s of open.splice(0)) await s.close();
+});
+afterAll(removeTempDirs);
+
+async function start() {
+  const s = await startServer({ stepMs: 0 });
+  open.push(s);
+  return s;
+}
+
+const SCRIPT = ['## s1 The climb', 'The mountain looked impossible.', 'She took the first step.', '', '## s2', 'The wind pushed back.', 'The valley was hers.'].join('\n');
+const hasFfmpeg = findFfmpeg() !== undefined;
+
+async function post(s: TestServer, url: string, payload: unknown) {
+  const res = await s.app.inject({ method: 'POST', url, headers: s.auth, payload: payload as object });
+  return { status: res.statusCode, body: res.json() };
+}
+
+async function bytes(s: TestServer, url: string) {
+  const res = await s.app.inject({ url, headers: s.auth });
+  expect(res.statusCode, url).toBe(200);
+  return res.rawPayload;
+}
+
+async function create(s: TestServer, options: Record<string, unknown> = {}, over: Record<string, unknown> = {}) {
+  const res = await post(s, '/api/jobs', {
+    kind: 'orsa_short',
+    title: 'The Climb',
+    script_text: SCRIPT,
+    options: { voice_service: 'edge', voice: 'en-US-GuyNeural', speed: 1.1, image_quality: 'low', image_model: 'gpt-image-1', auto_render: true, sample: 0, ...options },
+    ...over,
+  });
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
+  return res.body.job.id as string;
+}
+
+async function runUntil(s: TestServer, id: string, done: (j: Job) => boolean, max = 400) {
+  for (let i = 0; i < max; i++) {
+    const job = s.store.getJob(id)!;
+    if (done(job)) return job;
+    await s.engine.tick();
+  }
+  throw new Error(`job ${id} did not get there: ${JSON.stringify(s.store.getJob(id))}`);
+}
+
+const ended = (j: Job) => !['queued', 'running'].includes(j.status);
+
+describe('redraw', () => {
+  it('draws the listed pictures anew, leaves the others, and a paused job pauses again for a check', async () => {
+    const s = await start();
+    const id = await create(s, { auto_render: false });
+    expect(await runUntil(s, id, ended)).toMatchObject({ status: 'paused' });
+    const files = ['001.png', '002.png', '003.png', '004.png'];
+    const before = await Promise.all(files.map((f) => bytes(s, `/api/jobs/${id}/image/${f}`)));
+    const thumb = await bytes(s, `/api/jobs/${id}/image/003.png?w=120`);
+
+    const res = await post(s, `/api/jobs/${id}/redraw`, { images: ['003.png', '001.png'] });
+    expect(res.body.job).toMatchObject({ status: 'queued', step: 'images' });
+    const paused = await runUntil(s, id, ended);
+    expect(paused).toMatchObject({ status: 'paused', step: 'render' });
+    expect(paused.steps.images.status).toBe('done');
+
+    const after = await Promise.all(files.map((f) => bytes(s, `/api/jobs/${id}/image/${f}`)));
+    expect(after.map((b, i) => b.equals(before[i]))).toEqual([false, true, false, true]);
+    expect((await bytes(s, `/api/jobs/${id}/image/003.png?w=120`)).equals(thumb)).toBe(false);
+
+    // Each redraw is a new take, and a lost file comes back as the take it was.
+    await post(s, `/api/jobs/${id}/redraw`, { images: ['003.png'] });
+    await runUntil(s, id, ended);
+    const third = await bytes(s, `/api/jobs/${id}/image/003.png`);
+    expect(third.equals(after[2]) || third.equals(before[2])).toBe(false);
+    rmSync(join(s.dataDir, 'jobs', id, 'images', '003.png'));
+    expect((await bytes(s, `/api/jobs/${id}/image/003.png`)).equals(third)).toBe(true);
+  });
+
+  it.runIf(hasFfmpeg)('a finished job draws the pictures again and renders its video again', async () => {
+    const s = await start();
+    const id = await create(s);
+    const first = await runUntil(s, id, ended);
+    expect(first.status).toBe('done');
+    const video = await bytes(s, `/api/jobs/${id}/video`);
+    await post(s, `/api/jobs/${id}/redraw`, { images: ['002.png'] });
+    const done = await runUntil(s, id, ended);
+    expect(done).toMatchObject({ status: 'done', step: 'render' });
+    expect(done.steps.render.status).toBe('done');
+    expect((await bytes(s, `/api/jobs/${id}/video`)).equals(video)).toBe(false);
+  });
+});
+
+describe('retry and render take the dialog\'s options', () => {
+  it('a render merges the options over the stored ones and runs with them; Run again does so again', async () => {
+    const s = await start();
+    const id = await create(s, { auto_render: false, style_preset: 'calm' });
+    await runUntil(s, id, ended);
+    const body = { voice_service: 'elevenlabs', voice: 'ErXwobaYiN019PkySvjV', speed: 1.3, sample: 2, image_model: 'dall-e-3', image_quality: 'high' };
+    expect((await post(s, `/api/jobs/${id}/render`, body)).status).toBe(200);
+    let job = s.store.getJob(id)!;
+    expect(job.options).toEqual({ ...job.options, ...body, auto_render: false, style_preset: 'calm' });
+    job = await runUntil(s, id, ended);
+    const log = (await s.app.inject({ url: `/api/jobs/${id}?log=1000`, headers: s.auth })).json().log as string[];
+    expect(log).toContainEqual(expect.stringMatching(/Voice: elevenlabs, 2 lines\.$/));
+
+    if (!hasFfmpeg) return;
+    expect(job.status).toBe('done');
+    await post(s, `/api/jobs/${id}/render`, { voice_service: 'edge', voice: 'en-US-JennyNeural', sample: 0, image_model: 'dall-e-3', image_quality: 'high' });
+    job = s.store.getJob(id)!;
+    // Left out of the body, the speed stays as it was.
+    expect(job.options).toMatchObject({ voice_service: 'edge', voice: 'en-US-JennyNeural', speed: 1.3, sample: 0 });
+    expect(await runUntil(s, id, ended)).toMatchObject({ status: 'done' });
+  });
+
+  it('a retry of a dialogue job takes one voice per speaker, and the speakers show them', async () => {
+    const s = await start();
+    const id = await create(
+      s,
+      { voice_service: 'elevenlabs', krishna_voice: 'kv', character_voice: 'cv' },
+      { kind: 'velmora_talk', script_text: 'Student: Why wait?\nKrishna: Do not.\nFAIL AT script' },
+    );
+    expect(await runUntil(s, id, ended)).toMatchObject({ status: 'failed', step: 'script' });
+    const res = await post(s, `/api/jobs/${id}/retry`, { speaker_voices: { student: 'EXAVITQu4vr4xnSDxMaL', krishna: '' }, sample: 0, image_model: '', image_quality: 'auto' });
+    expect(res.body.job).toMatchObject({ status: 'queued', step: 'script' });
+    const reply = (await s.app.inject({ url: `/api/jobs/${id}`, headers: s.auth })).json();
+    expect(reply.speakers).toEqual([
+      { id: 'student', label: 'Student', voice: 'EXAVITQu4vr4xnSDxMaL' },
+      { id: 'krishna', label: 'Krishna', voice: '' },
+    ]);
+    expect(reply.job.options).toMatchObject({ voice_service: 'elevenlabs', krishna_voice: 'kv', speaker_voices: { student: 'EXAVITQu4vr4xnSDxMaL', krishna: '' } });
+  });
+
+  it('turns away what the dialog never sends', async () => {
+    const s = await start();
+    const id = await create(s, { auto_render: false });
+    await runUntil(s, id, ended);
+    for (const [body, error] of [
+      [{ speed: 1.6 }, /at most 1.5/],
+      [{ sample: -1 }, /at least 0/],
+      [{ sample: 2.5 }, /whole number/],
+      [{ image_quality: 'ultra' }, /one of/],
+      [{ style_preset: 'x' }, /Unknown key "style_preset"/],
+    ] as const) {
+      const res = await post(s, `/api/jobs/${id}/render`, body);
+      expect(res.status, JSON.stringify(body)).toBe(400);
+      expect(res.body.error).toMatch(error);
+    }
+    expect(s.store.getJob(id)!.status).toBe('paused');
+  });
+});
