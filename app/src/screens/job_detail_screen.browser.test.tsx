@@ -293,6 +293,35 @@ describe('status and actions', () => {
     await expect.element(button('Retry')).toBeEnabled();
   });
 
+  it('an older load that answers after a newer one does not bring back the old status', async () => {
+    let calls = 0;
+    let releaseOld!: () => void;
+    const oldGate = new Promise<void>((r) => (releaseOld = r));
+    const running = { ok: true, job: job(), log: ['[10:00:00] Image 7/20 drawn.'], speakers: [] };
+    const cancelled = { ok: true, job: job({ status: 'cancelled', steps: { images: { status: 'cancelled' } } }), log: ['[10:00:01] Cancelled.'], speakers: [] };
+    server.on(`GET ${BASE}`, async () => {
+      calls += 1;
+      if (calls === 1) return running;
+      if (calls === 2) {
+        // This one is held until after the next load has answered.
+        await oldGate;
+        return running;
+      }
+      return cancelled;
+    });
+    server.on(`GET ${BASE}/frames`, { ok: true, frames: [] });
+    server.on(`GET ${BASE}/script`, { ok: true, ...SECTIONS });
+    await show();
+    await expect.poll(statusText).not.toBeUndefined();
+    await button('Refresh').click();
+    await expect.poll(() => calls).toBe(2);
+    await button('Refresh').click();
+    await expect.poll(statusText).toBe('Cancelled — tap Retry to continue from here.');
+    releaseOld();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(statusText()).toBe('Cancelled — tap Retry to continue from here.');
+  });
+
   it('while Run again is sent, Play and Download stay enabled; a failure ends in a snack bar', async () => {
     serve(job({ status: 'done', result: doneResult, steps: { render: { status: 'done' } } }));
     let release!: () => void;

@@ -39,6 +39,7 @@ import {
 } from '../records/job';
 import { jobErrorSummary } from '../records/job_error';
 import { Page } from '../ui/page';
+import { Sequencer } from '../ui/sequence';
 import { useScreenContext, type ScreenContext } from '../ui/screen';
 import { BusyButton } from '../widgets/busy_button';
 import { downloadInApp } from '../widgets/download';
@@ -260,10 +261,13 @@ export function JobDetailScreen({ id }: { id: string }) {
   const [marked, setMarked] = useState<string[]>([]);
   const current = useRef<DetailState | null>(null);
   const lastSignature = useRef('');
-  const loading = useRef(false);
+  // Loads in flight; loads overlap (an action, Refresh, pull-to-refresh, the tick) and only the newest applies.
+  const loading = useRef(0);
+  const [seq] = useState(() => new Sequencer());
 
   const _load = useCallback(async (): Promise<void> => {
-    loading.current = true;
+    loading.current += 1;
+    const ticket = seq.next();
     try {
       const r = await Api.I.get(`${base}?log=200`);
       let f: JsonMap = { frames: [] };
@@ -275,7 +279,7 @@ export function JobDetailScreen({ id }: { id: string }) {
       } catch {
         // The plan and the script stay as they are until a later load reads them.
       }
-      if (!mounted()) return;
+      if (!mounted() || !seq.isLatest(ticket)) return;
       if (!isMap(r.job) || !Array.isArray(r.log)) throw new TypeError('the job reply lacks its job or log');
       const signature = _signature(r.job, r.log, f.frames);
       if (signature === lastSignature.current && (current.current?.sections.length ?? 0) > 0) return;
@@ -293,21 +297,21 @@ export function JobDetailScreen({ id }: { id: string }) {
       setState(next);
       setFirstError(null);
     } catch (e) {
-      if (!mounted()) return;
+      if (!mounted() || !seq.isLatest(ticket)) return;
       // Without a job there is nothing to keep showing: the failure takes its place, with Retry.
       if (current.current === null) setFirstError(friendlyError(e));
       else snack(friendlyError(e));
     } finally {
-      loading.current = false;
+      loading.current -= 1;
     }
-  }, [base, mounted, snack]);
+  }, [base, mounted, snack, seq]);
 
   useEffect(() => {
     void _load();
     const timer = setInterval(() => {
       const job = current.current?.job;
       // A tick while a load still waits leaves it to that load.
-      if (job && isActiveStatus(job.status) && !loading.current) void _load();
+      if (job && isActiveStatus(job.status) && loading.current === 0) void _load();
     }, JOB_POLL_MS);
     return () => clearInterval(timer);
   }, [_load]);
