@@ -430,15 +430,18 @@ export class JobEngine {
     return drawPicture(this.pictureSpec(job, next), this.picturePath(job.id, next.file)).then(() => {
       const now = this.current(job.id, epoch, 'images');
       if (!now) return;
-      this.frames.setDrawn(job.id, [next.file], true);
       const drawn = frames.filter((f) => f.drawn).length + 1;
       const cost = money(now.cost_usd + this.price(now));
       const line = `Image ${drawn}/${total} drawn ($${cost.toFixed(2)} so far).`;
-      if (drawn >= total) {
-        this.finishStep(now, { cost_usd: cost, progress: { done: total, total } }, line, `Images: ${total}/${total} drawn, $${cost.toFixed(2)} spent.`);
-      } else {
-        this.update(job.id, { cost_usd: cost, progress: { done: drawn, total } }, line);
-      }
+      // The picture counts as drawn together with its cost, or not at all.
+      this.store.transaction(() => {
+        this.frames.setDrawn(job.id, [next.file], true);
+        if (drawn >= total) {
+          this.finishStep(now, { cost_usd: cost, progress: { done: total, total } }, line, `Images: ${total}/${total} drawn, $${cost.toFixed(2)} spent.`);
+        } else {
+          this.update(job.id, { cost_usd: cost, progress: { done: drawn, total } }, line);
+        }
+      });
     });
   }
 

@@ -133,10 +133,12 @@ export function jobSpeakers(kind: string, text: string, options: JsonObject): Jo
     ? options.speaker_voices
     : {}) as Record<string, unknown>;
   const out: JobSpeaker[] = [];
+  const taken = new Set<string>();
   for (const name of names) {
     const known = KNOWN_SPEAKERS.find(([re]) => re.test(name));
     let id = known?.[1] ?? (name.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '') || `speaker${out.length + 1}`);
-    while (out.some((s) => s.id === id)) id = `${id}_${out.length + 1}`;
+    while (taken.has(id)) id = `${id}_${out.length + 1}`;
+    taken.add(id);
     const fallback = id === 'krishna' ? options.krishna_voice : id === 'student' ? options.character_voice : undefined;
     const voice = Object.hasOwn(voices, id) ? voices[id] : fallback;
     out.push({ id, label: name, voice: typeof voice === 'string' ? voice : '' });
