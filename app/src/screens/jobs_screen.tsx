@@ -4,8 +4,8 @@
 import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Api, friendlyError } from '../api';
-import { asMap } from '../json';
-import { isActiveStatus, jobStepLabel, jobTitle, readJobList, statusColor, type JobRecord } from '../records/job';
+import { asList, asMap, isMap } from '../json';
+import { isActiveStatus, jobStepLabel, jobTitle, readJob, statusColor, type JobRecord } from '../records/job';
 import { Page } from '../ui/page';
 import { useMounted, useScreenContext } from '../ui/screen';
 import { Sequencer } from '../ui/sequence';
@@ -97,6 +97,8 @@ export function JobsScreen({ ref }: { ref?: Ref<JobsScreenState> }) {
   const jobsRef = useRef<JobRecord[]>([]);
   // The text of the last applied list: a poll that brings nothing new changes nothing on screen.
   const shownRef = useRef('');
+  // Each job's record is kept while its JSON stays the same, so unchanged tiles are not drawn again.
+  const known = useRef(new Map<string, { json: string; job: JobRecord }>());
   const [seq] = useState(() => new Sequencer());
 
   const refresh = useCallback(async (): Promise<void> => {
@@ -107,12 +109,22 @@ export function JobsScreen({ ref }: { ref?: Ref<JobsScreenState> }) {
       if (!Array.isArray(asMap(reply).jobs)) throw new TypeError('the jobs reply has no jobs list');
       // Only the newest reply counts: an older, shorter one must not shrink the list.
       if (!mounted() || !seq.isLatest(ticket)) return;
-      const list = readJobList(reply);
-      setHasMore(list.length >= limitRef.current);
+      const items = asList(asMap(reply).jobs).filter(isMap);
+      setHasMore(items.length >= limitRef.current);
       setError(null);
-      const shown = JSON.stringify(asMap(reply).jobs);
+      const texts = items.map((item) => JSON.stringify(item));
+      const shown = texts.join('\n');
       if (shown === shownRef.current) return;
       shownRef.current = shown;
+      const next = new Map<string, { json: string; job: JobRecord }>();
+      const list = items.map((item, i) => {
+        const job = readJob(item);
+        const old = known.current.get(job.id);
+        const kept = old && old.json === texts[i] ? old : { json: texts[i], job };
+        next.set(job.id, kept);
+        return kept.job;
+      });
+      known.current = next;
       jobsRef.current = list;
       setJobs(list);
     } catch (e) {
@@ -135,6 +147,7 @@ export function JobsScreen({ ref }: { ref?: Ref<JobsScreenState> }) {
   }, [refresh, mounted]);
 
   useImperativeHandle(ref, () => ({ refresh }), [refresh]);
+  const onChanged = useCallback(() => void refresh(), [refresh]);
 
   useEffect(() => {
     void refresh();
@@ -157,7 +170,7 @@ export function JobsScreen({ ref }: { ref?: Ref<JobsScreenState> }) {
       {jobs.length === 0 && error === null && <p className="zv-jobs-empty">No videos yet. Start one from New.</p>}
       <IonList className="zv-jobs">
         {jobs.map((j) => (
-          <JobTile key={j.id} job={j} onChanged={() => void refresh()} />
+          <JobTile key={j.id} job={j} onChanged={onChanged} />
         ))}
       </IonList>
       {/* A fresh row after every page, so a page that came back full asks again while it is in view. */}
