@@ -1,45 +1,17 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { startServer, type RunningServer } from './server';
 
 // These flows start jobs, so each worker has a server of its own with a quicker engine, started
 // the way a user starts it.
 const TOKEN = 'e2e-job-tabs-token';
-let server: { url: string; child: ChildProcess; data: string };
+let server: RunningServer;
 
 test.beforeAll(async () => {
-  const root = resolve(import.meta.dirname, '..');
-  const data = mkdtempSync(join(tmpdir(), 'zorvane-e2e-tabs-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ZORVANE_PORT: '0', ZORVANE_HOST: '127.0.0.1', ZORVANE_DATA: data, ZORVANE_TOKEN: TOKEN, ZORVANE_STEP_MS: '300' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const url = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${out}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /open (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        ok(m[1]);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => fail(new Error(`server exited (${code}):\n${out}`)));
-  });
-  server = { url, child, data };
+  server = await startServer({ name: 'tabs', token: TOKEN, stepMs: 300 });
 });
 
 test.afterAll(async () => {
-  if (!server) return;
-  server.child.kill('SIGTERM');
-  await new Promise((r) => server.child.once('exit', r));
-  rmSync(server.data, { recursive: true, force: true });
+  await server?.stop();
 });
 
 const SCRIPT = Array.from({ length: 6 }, (_, i) => `Line ${i + 1}: the first step is the one that counts.`).join('\n');

@@ -1,45 +1,16 @@
 import { expect, test } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { startServer, type RunningServer } from './server';
 
 // Starting a video changes what the shared server's badge counts, so this flow has a server of
 // its own, started the way a user starts it (first start prints the token), with a quicker engine.
-let server: { url: string; token: string; child: ChildProcess; data: string };
+let server: RunningServer;
 
 test.beforeAll(async () => {
-  const root = resolve(import.meta.dirname, '..');
-  const data = mkdtempSync(join(tmpdir(), 'zorvane-e2e-new-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ZORVANE_PORT: '0', ZORVANE_HOST: '127.0.0.1', ZORVANE_DATA: data, ZORVANE_TOKEN: '', ZORVANE_STEP_MS: '300' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const started = await new Promise<{ url: string; token: string }>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${out}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const url = /open (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
-      const token = /Access token:\s*(\S+)/.exec(out)?.[1];
-      if (url && token) {
-        clearTimeout(timer);
-        ok({ url, token });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => fail(new Error(`server exited (${code}):\n${out}`)));
-  });
-  server = { ...started, child, data };
+  server = await startServer({ name: 'new', stepMs: 300 });
 });
 
 test.afterAll(async () => {
-  if (!server) return;
-  server.child.kill('SIGTERM');
-  await new Promise((r) => server.child.once('exit', r));
-  rmSync(server.data, { recursive: true, force: true });
+  await server?.stop();
 });
 
 const SCRIPT = [
