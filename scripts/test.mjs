@@ -38,6 +38,11 @@ if (!run('type check', 'npm', ['run', '--silent', 'typecheck'])) {
   broken = true;
 }
 
+if (!run('lint', 'npm', ['run', '--silent', 'lint'])) {
+  failed += 1;
+  broken = true;
+}
+
 for (const project of ['unit', 'browser']) {
   const file = `${results}/${project}.json`;
   const ok = run(`${project} tests`, 'npx', [

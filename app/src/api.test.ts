@@ -507,7 +507,7 @@ describe('fetch transport', () => {
     vi.useFakeTimers();
     const slowBody = {
       status: 200,
-      arrayBuffer: () => new Promise<ArrayBuffer>((resolve) => setTimeout(() => resolve(enc.encode('{}').buffer as ArrayBuffer), 300_000)),
+      arrayBuffer: () => new Promise<ArrayBuffer>((resolve) => setTimeout(() => resolve(enc.encode('{}').buffer), 300_000)),
     };
     vi.stubGlobal('fetch', () => Promise.resolve(slowBody));
     const result = fetchTransport.send(req({ method: 'POST', body: new FormData(), timeoutMs: 0, headTimeoutMs: 120_000 }));

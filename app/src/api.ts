@@ -231,7 +231,7 @@ export class Api {
     const bare = q >= 0 ? path.slice(0, q) : path;
     const params = new URLSearchParams();
     params.append('token', this.token);
-    const pairs = Array.isArray(query) ? query : Object.entries(query);
+    const pairs: ReadonlyArray<readonly [string, string]> = Array.isArray(query) ? query : Object.entries(query);
     for (const [k, v] of pairs) params.append(k, v);
     return `${this.baseUrl}${bare}?${params.toString()}`;
   }

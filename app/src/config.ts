@@ -3,6 +3,7 @@
 
 type Env = Record<string, string | boolean | undefined>;
 
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- undefined outside Vite (unit tests in Node)
 const env: Env = (import.meta.env as Env | undefined) ?? {};
 
 function address(value: string | boolean | undefined, fallback: string): string {

@@ -7,7 +7,7 @@ export type JsonList = unknown[];
 /** True for a plain object (what JSON.parse makes of `{...}`), not for arrays, null or class instances. */
 export function isMap(v: unknown): v is JsonMap {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
-  const proto = Object.getPrototypeOf(v);
+  const proto: unknown = Object.getPrototypeOf(v);
   return proto === Object.prototype || proto === null;
 }
 
@@ -30,8 +30,10 @@ export function text(v: unknown): string {
   if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
   try {
     const json = JSON.stringify(v);
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- what JSON cannot write (a function, a symbol) prints as JS does
     return json === undefined ? String(v) : json;
   } catch {
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the last resort for a cycle or a bigint inside
     return String(v);
   }
 }

@@ -19,6 +19,7 @@ function Editor({ name, dirty }: { name: string; dirty?: boolean }) {
 
 function Base({ stack, results }: { stack: NavStack; results: unknown[] }) {
   return (
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises -- a failure fails the test as an unhandled rejection
     <button onClick={async () => results.push(await stack.push(<Editor name="A" />))}>Open A</button>
   );
 }

@@ -70,6 +70,7 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
   }, [mounted]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- it sets state only once the server answers
     void countRunning();
     const timer = setInterval(() => void countRunning(), BADGE_POLL_MS);
     return () => clearInterval(timer);
@@ -87,22 +88,22 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
 
   const select = (i: number) => {
     setTab(i);
-    if (i === JOBS_TAB) jobs.current?.refresh();
+    if (i === JOBS_TAB) void jobs.current?.refresh();
     void countRunning();
   };
 
   const onSaved = () => {
     setGeneration((g) => g + 1);
     setTab(0);
-    jobs.current?.refresh();
+    void jobs.current?.refresh();
   };
 
   const openJobs = useCallback(
     async (id: string) => {
       setTab(JOBS_TAB);
-      jobs.current?.refresh();
+      void jobs.current?.refresh();
       await stack.push(<JobDetailScreen id={id} />);
-      jobs.current?.refresh();
+      void jobs.current?.refresh();
     },
     [stack],
   );

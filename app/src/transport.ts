@@ -111,7 +111,8 @@ export const fetchTransport: Transport = {
       try {
         res = await Promise.race([fetch(request), limit.expired]);
       } catch (e) {
-        if (limit.fired()) throw limit.fired();
+        const late = limit.fired();
+        if (late) throw late;
         // fetch reports every network failure (refused, reset, TLS, lookup) as a TypeError.
         if (e instanceof TypeError) throw new TransportError('connection', describe(e), { cause: e });
         throw e;
@@ -121,7 +122,8 @@ export const fetchTransport: Transport = {
         const body = new Uint8Array(await Promise.race([res.arrayBuffer(), limit.expired]));
         return { status: res.status, body };
       } catch (e) {
-        if (limit.fired()) throw limit.fired();
+        const late = limit.fired();
+        if (late) throw late;
         throw new TransportError('socket', describe(e), { cause: e });
       }
     } finally {

@@ -57,7 +57,7 @@ export async function runLongList(browser: Browser) {
     const scrollTo = await now();
     const shownError = await page.evaluate(() => document.querySelector('[data-tab="Jobs"] [role="alert"]')?.textContent ?? '');
     await sleep(AFTER_MS);
-    const tasks = (await page.evaluate(() => (window as unknown as { __benchLongTasks: Task[] }).__benchLongTasks)) as Task[];
+    const tasks = await page.evaluate(() => (window as unknown as { __benchLongTasks: Task[] }).__benchLongTasks);
     const during = tasks.filter((t) => t.start >= scrollFrom && t.start < scrollTo);
     const after = tasks.filter((t) => t.start >= scrollTo);
     const atStart = tasks.filter((t) => t.start < scrollFrom);

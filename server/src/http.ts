@@ -67,7 +67,8 @@ export function validationMessage(err: FastifyError): string {
   const first = err.validation?.[0];
   const where = CONTEXT_NAMES[err.validationContext ?? ''] ?? 'the request';
   if (!first) return `Invalid ${where}.`;
-  const params = first.params as Record<string, unknown>;
+  // What Ajv reports, each field for its own keyword below.
+  const params = first.params as { type: string; limit: number; allowedValues: unknown[]; missingProperty: string; additionalProperty: string };
   const path = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
   const field = path === '' ? (where === 'the request body' ? 'The request body' : `The value in ${where}`) : `"${path}"`;
   switch (first.keyword) {
@@ -92,7 +93,7 @@ export function validationMessage(err: FastifyError): string {
     case 'maxItems':
       return `${field} must have at most ${params.limit} items.`;
     case 'enum':
-      return `${field} must be one of: ${(params.allowedValues as unknown[]).join(', ')}.`;
+      return `${field} must be one of: ${params.allowedValues.join(', ')}.`;
     case 'pattern':
       return `${field} has an invalid format.`;
     case 'required':

@@ -151,16 +151,16 @@ function rowToJob(r: JobRow): Job {
     slug: r.slug,
     status: r.status as JobStatus,
     step: r.step,
-    progress: JSON.parse(r.progress),
+    progress: JSON.parse(r.progress) as JobProgress,
     created: r.created,
     error: r.error,
-    warnings: JSON.parse(r.warnings),
+    warnings: JSON.parse(r.warnings) as string[],
     cost_usd: r.cost_usd,
-    steps: JSON.parse(r.steps),
-    steps_order: JSON.parse(r.steps_order),
-    options: JSON.parse(r.options),
-    result: JSON.parse(r.result),
-    speakers: JSON.parse(r.speakers),
+    steps: JSON.parse(r.steps) as Record<string, StepState>,
+    steps_order: JSON.parse(r.steps_order) as string[],
+    options: JSON.parse(r.options) as JsonObject,
+    result: JSON.parse(r.result) as JsonObject,
+    speakers: JSON.parse(r.speakers) as JobSpeaker[],
     script: r.script,
   };
 }
@@ -373,7 +373,7 @@ export class Store {
 
   /** Newest first. */
   listJobs(limit: number): JobSummary[] {
-    return this.q.listJobs.all(limit).map((r) => ({ ...r, progress: JSON.parse(r.progress) }));
+    return this.q.listJobs.all(limit).map((r) => ({ ...r, progress: JSON.parse(r.progress) as JobProgress }));
   }
 
   countJobs(): number {

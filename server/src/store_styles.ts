@@ -86,9 +86,9 @@ export class StyleStore {
   list(): StylePreset[] {
     return this.q.all.all().map((r) => ({
       name: r.name,
-      kinds: JSON.parse(r.kinds),
+      kinds: JSON.parse(r.kinds) as string[],
       default: r.is_default === 1,
-      prefs: JSON.parse(r.prefs),
+      prefs: JSON.parse(r.prefs) as JsonObject,
     }));
   }
 }

@@ -54,7 +54,7 @@ async function get(s: TestServer, url: string) {
 }
 
 async function detail(s: TestServer, id: string) {
-  return (await get(s, `/api/jobs/${id}?log=1000`)).json() as { job: Job; log: string[] };
+  return (await get(s, `/api/jobs/${id}?log=1000`)).json<{ job: Job; log: string[] }>();
 }
 
 async function create(s: TestServer, over: Record<string, unknown> = {}, options: Record<string, unknown> = {}) {

@@ -22,6 +22,7 @@ function setting(value: string | boolean | undefined, fallback: string): string 
 
 /** Browser adapter: the build settings, else the package's version and build 1. */
 export class WebAppInfo implements AppInfoSource {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- undefined outside Vite (unit tests in Node)
   constructor(private readonly env: Env = (import.meta.env as Env | undefined) ?? {}) {}
   async get(): Promise<AppInfo> {
     return { version: setting(this.env.VITE_APP_VERSION, packageVersion), build: setting(this.env.VITE_APP_BUILD, '1') };

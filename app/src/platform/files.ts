@@ -14,7 +14,7 @@ export interface FileSink {
 export interface PlayableFile {
   /** An address a media element can load. */
   src: string;
-  release(): void;
+  release: () => void;
 }
 
 export interface Files {

@@ -54,6 +54,7 @@ async function open(
   job = held(),
   { meta = catalogue, action = 'render', label = 'Render', shown = () => true }: { meta?: unknown; action?: OptionsAction; label?: string; shown?: () => boolean } = {},
 ): Promise<Opened> {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a test set-up helper, not a React hook
   const server = useFakeServer();
   server.on('GET /api/meta', meta);
   // One host per test, however many dialogs it opens.

@@ -66,6 +66,7 @@ afterEach(() => {
 });
 
 async function open(setup: (server: FakeServer) => void = () => {}, opts: { configured?: boolean } = {}) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a test set-up helper, not a React hook
   const server = useFakeServer(opts);
   server.on('GET /api/meta', catalogue());
   server.on('GET /api/styles', styles);

@@ -10,7 +10,9 @@ export interface SentRequest {
   body: unknown;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- names the object form; any other value is the JSON body
 type Reply = { status?: number; json?: unknown; raw?: string } | unknown;
+// eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- Reply is any value, as above
 type Handler = (req: SentRequest) => Reply | Promise<Reply>;
 
 /**
@@ -21,6 +23,7 @@ export class FakeServer implements Transport {
   readonly requests: SentRequest[] = [];
   private routes = new Map<string, Handler>();
 
+  // eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- Reply is any value, as above
   on(route: string, handler: Handler | Reply): this {
     this.routes.set(route, typeof handler === 'function' ? (handler as Handler) : () => handler);
     return this;

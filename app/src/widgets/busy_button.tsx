@@ -66,6 +66,7 @@ export function BusyButton({ children, icon, action, kind = 'filled', style, cla
       aria-busy={shownBusy || undefined}
       // Ionic still delivers a programmatic click to a disabled button; run ignores it.
       // A failure of the action escapes as an uncaught rejection once the button is enabled again.
+      // eslint-disable-next-line @typescript-eslint/no-misused-promises -- on purpose, as said above
       onClick={enabled ? run : undefined}
     >
       {shownBusy ? (

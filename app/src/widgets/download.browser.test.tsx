@@ -167,7 +167,7 @@ describe('downloadInApp', () => {
 
   it('numbers a second and third download of the same name, and replaces a left-over .part', async () => {
     await host();
-    (await fs.create(`${DIR}/clip.MP4.part`)).append(bytes(3));
+    await (await fs.create(`${DIR}/clip.MP4.part`)).append(bytes(3));
     const names: Array<string | null> = [];
     for (let i = 0; i < 3; i++) {
       transfer = new FakeTransfer();

@@ -33,6 +33,7 @@ export function _progressText(received: number, expected: number): string {
 // ---- naming ----
 
 const DISPOSITION_NAME = /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i;
+// eslint-disable-next-line no-control-regex -- control characters are what it removes
 const UNSAFE_CHARS = /[\\/:*?"<>|\x00-\x1f\x7f]/g;
 
 function safeName(name: string, now: number): string {

@@ -21,7 +21,7 @@ const row = (label: string) =>
 const sampleState = (label: string) => {
   const r = row(label);
   if (r.querySelector('.zv-pick-loading')) return 'loading';
-  const icon = r.querySelector('.zv-pick-play ion-icon') as (HTMLElement & { icon?: string }) | null;
+  const icon = r.querySelector<HTMLElement & { icon?: string }>('.zv-pick-play ion-icon');
   return icon?.icon === stop ? 'playing' : icon?.icon === play ? 'idle' : 'none';
 };
 const pressSample = (label: string) =>

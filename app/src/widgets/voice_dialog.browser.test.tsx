@@ -30,6 +30,7 @@ function context(mounted = () => true): ScreenContext {
 }
 
 async function open(kind = 'velmora_narrator', meta: unknown = catalogue, note = 'For this render only.') {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a test set-up helper, not a React hook
   const server = useFakeServer();
   server.on('GET /api/meta', meta);
   const screen = await render(<OverlayHost />);

@@ -350,11 +350,14 @@ export class JobEngine {
       case 'scenes':
         return [`Scene ideas: asking GPT for ${p.total} scenes.`];
       case 'images': {
+        // eslint-disable-next-line @typescript-eslint/no-base-to-string -- job options are checked as strings when the job is made
         const model = String(job.options.image_model || 'the default model');
+        // eslint-disable-next-line @typescript-eslint/no-base-to-string -- as above
         const quality = String(job.options.image_quality || 'auto');
         return [`Images: drawing ${(p.total ?? 0) - (p.done ?? 0)} images with ${model} (${quality}).`];
       }
       case 'render': {
+        // eslint-disable-next-line @typescript-eslint/no-base-to-string -- as above
         const service = String(job.options.voice_service || 'the channel voice');
         return [`Voice: ${service}, ${p.total} lines.`];
       }

@@ -1,6 +1,6 @@
 // The job engine's own tables: each job's picture plan and the engine's notes about a job.
 // Created beside the main schema when a database has none yet.
-import type { JsonObject, Store } from '../store';
+import type { Store } from '../store';
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS job_frames (
@@ -77,7 +77,7 @@ export class EngineStore {
       n: r.n,
       section: r.section,
       file: r.file,
-      lines: JSON.parse(r.lines),
+      lines: JSON.parse(r.lines) as string[],
       prompt: r.prompt,
       drawn: r.drawn === 1,
     }));
@@ -105,7 +105,7 @@ export class EngineStore {
   }
 
   putState(jobId: string, state: EngineState): void {
-    this.q.putState.run(jobId, JSON.stringify(state as JsonObject));
+    this.q.putState.run(jobId, JSON.stringify(state));
   }
 
   /** Ids of the queued and running jobs, oldest first. */

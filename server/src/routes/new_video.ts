@@ -363,6 +363,7 @@ export const newVideoRoutes: FastifyPluginAsync<NewVideoOptions> = async (app, o
       const list = Object.hasOwn(voices, service) && Array.isArray(voices[service]) ? (voices[service] as JsonObject[]) : [];
       const found = list.find((v) => typeof v === 'object' && v !== null && String(v.id) === voice);
       if (!found) throw new HttpError(404, 'No such voice.');
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the server's own catalogue: names and languages are strings
       const path = await samples.file(service, voice, String(found.name ?? voice), String(found.lang ?? ''));
       reply.header('Cache-Control', 'private, max-age=86400');
       return sendFile(reply, req, path);
