@@ -3,10 +3,11 @@
 
 import { IonIcon } from '@ionic/react';
 import { brush, brushOutline, imageOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Api } from '../api';
 import type { FrameRecord } from '../records/job';
 import type { ScreenContext } from '../ui/screen';
+import { useSheetHandle } from '../ui/sheet_handle';
 import { BusyButton } from '../widgets/busy_button';
 import { ZoomView } from '../widgets/zoom_view';
 import { Spin, type JobDetailTabProps } from './job_detail_screen';
@@ -158,37 +159,13 @@ interface FrameSheetProps {
 }
 
 function FrameSheet({ base, frame, marked, toggle, close }: FrameSheetProps) {
-  const [height, setHeight] = useState(SHEET_HEIGHT);
-  const drag = useRef<{ y: number; from: number } | null>(null);
 
-  const onDragStart = (ev: ReactPointerEvent<HTMLDivElement>) => {
-    ev.currentTarget.setPointerCapture(ev.pointerId);
-    drag.current = { y: ev.clientY, from: height };
-  };
-  const onDragMove = (ev: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d) return;
-    setHeight(Math.min(1, Math.max(0.2, d.from + (d.y - ev.clientY) / window.innerHeight)));
-  };
-  const onDragEnd = () => {
-    if (!drag.current) return;
-    drag.current = null;
-    // Pulled well below where it opened: the user is putting it away.
-    if (height < SHEET_HEIGHT - 0.25) close();
-  };
+  // Pulled well below where it opened: the user is putting it away.
+  const { height, handle } = useSheetHandle({ initial: SHEET_HEIGHT, max: 1, closeBelow: SHEET_HEIGHT - 0.25, close });
 
   return (
     <div className="zv-jt-sheet" style={{ height: `${height * 100}vh` }}>
-      <div
-        className="zv-pick-handle"
-        aria-hidden="true"
-        onPointerDown={onDragStart}
-        onPointerMove={onDragMove}
-        onPointerUp={onDragEnd}
-        onPointerCancel={onDragEnd}
-      >
-        <span />
-      </div>
+      {handle}
       <div className="zv-jt-sheet-body">
         <h2 className="zv-jt-sheet-title">
           #{frame.n} · {frame.section}

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSearchbar, IonSpinner } from '@ionic/react';
 import { caretDown, checkmark, play, stop } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { useSheetHandle } from '../ui/sheet_handle';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio';
 import { overlays, type OverlayStack } from '../ui/overlay';
 import { useMounted } from '../ui/screen';
@@ -201,41 +202,16 @@ interface PickerSheetProps<T> extends PickerSheetOptions<T> {
 
 function PickerSheet<T>({ items, selected, title, grid, initial, close }: PickerSheetProps<T>) {
   const [search, setSearch] = useState('');
-  const [height, setHeight] = useState(initial);
   const samples = useSamples();
-  const drag = useRef<{ y: number; from: number } | null>(null);
   const shown = filterPickItems(items, search);
   const isSelected = (it: PickItem<T>) => selected !== undefined && selected !== null && it.value === selected;
 
-  const onDragStart = (ev: ReactPointerEvent<HTMLDivElement>) => {
-    ev.currentTarget.setPointerCapture(ev.pointerId);
-    drag.current = { y: ev.clientY, from: height };
-  };
-  const onDragMove = (ev: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d) return;
-    const h = d.from + (d.y - ev.clientY) / window.innerHeight;
-    setHeight(Math.min(MAX_HEIGHT, Math.max(0.2, h)));
-  };
-  const onDragEnd = () => {
-    if (!drag.current) return;
-    drag.current = null;
-    // Pulled well below where it opened: the user is putting it away.
-    if (height < initial - 0.2) close(undefined);
-  };
+  // Pulled well below where it opened: the user is putting it away.
+  const { height, handle } = useSheetHandle({ initial, max: MAX_HEIGHT, closeBelow: initial - 0.2, close: () => close(undefined) });
 
   return (
     <div className="zv-pick" style={{ height: `${height * 100}vh` }}>
-      <div
-        className="zv-pick-handle"
-        aria-hidden="true"
-        onPointerDown={onDragStart}
-        onPointerMove={onDragMove}
-        onPointerUp={onDragEnd}
-        onPointerCancel={onDragEnd}
-      >
-        <span />
-      </div>
+      {handle}
       {title && <h2 className="zv-pick-title">{title}</h2>}
       {items.length >= SEARCH_FROM && (
         <IonSearchbar
