@@ -11,8 +11,7 @@ import { parseSample } from '../records/new_video';
 import type { OverlayStack } from '../ui/overlay';
 import type { ScreenContext } from '../ui/screen';
 import { PickerField, type PickItem } from '../widgets/picker_field';
-import { clamp, StepSlider } from '../widgets/style_editor';
-import { SPEED_MAX, SPEED_MIN, SPEED_STEPS } from '../widgets/voice_dialog';
+import { SpeedRow } from '../widgets/voice_dialog';
 import { voiceSampleUrl } from '../widgets/voice_sample';
 import '../styles/job_tabs.css';
 
@@ -208,19 +207,7 @@ function OptionsDialog({ label, initial, meta, services, speakers, stack, close 
             />
           </>
         )}
-        <div className="zv-slider-row zv-speed-row">
-          <span className="zv-speed-label">Speed</span>
-          <StepSlider
-            label="Speed"
-            min={SPEED_MIN}
-            max={SPEED_MAX}
-            steps={SPEED_STEPS}
-            ticks
-            value={clamp(v.speed ?? 1.0, SPEED_MIN, SPEED_MAX)}
-            onChanged={(speed) => patch({ speed })}
-          />
-          <span className="zv-speed-value">{v.speed === null ? 'channel' : `${v.speed.toFixed(2)}×`}</span>
-        </div>
+        <SpeedRow value={v.speed ?? 1.0} shown={v.speed === null ? 'channel' : `${v.speed.toFixed(2)}×`} onChanged={(speed) => patch({ speed })} />
         {v.showImages && (
           <>
             <span className="zv-field-caption">Images</span>

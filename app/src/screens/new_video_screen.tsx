@@ -57,8 +57,8 @@ import { useScreenContext } from '../ui/screen';
 import { Sequencer } from '../ui/sequence';
 import { BusyButton } from '../widgets/busy_button';
 import { PickerField, type PickItem } from '../widgets/picker_field';
-import { clamp, StepSlider, StyleEditor } from '../widgets/style_editor';
-import { SPEED_MAX, SPEED_MIN, SPEED_STEPS, voiceItems } from '../widgets/voice_dialog';
+import { StyleEditor } from '../widgets/style_editor';
+import { SpeedRow, voiceItems } from '../widgets/voice_dialog';
 import { voiceSampleUrl } from '../widgets/voice_sample';
 import { testText } from './new_video_texts';
 import '../styles/new_video.css';
@@ -485,19 +485,7 @@ export function NewVideoScreen({ onStarted }: NewVideoScreenProps) {
         {!isStickman && !isTalk && <VoiceChoice meta={meta} kind={kind} service={s.voiceService} voice={s.voice} patch={patch} />}
 
         {!isStickman && (
-          <div className="zv-slider-row zv-speed-row">
-            <span className="zv-speed-label">Speed</span>
-            <StepSlider
-              label="Speed"
-              min={SPEED_MIN}
-              max={SPEED_MAX}
-              steps={SPEED_STEPS}
-              ticks
-              value={clamp(s.speed, SPEED_MIN, SPEED_MAX)}
-              onChanged={(v) => patch({ speed: v })}
-            />
-            <span className="zv-speed-value">{`${s.speed.toFixed(2)}×`}</span>
-          </div>
+          <SpeedRow value={s.speed} shown={`${s.speed.toFixed(2)}×`} onChanged={(v) => patch({ speed: v })} />
         )}
 
         {!noImages && (

@@ -137,19 +137,7 @@ function VoiceDialog({ meta, note, title, services, defaults, stack, close }: Vo
             stack={stack}
           />
         )}
-        <div className="zv-slider-row zv-speed-row">
-          <span className="zv-speed-label">Speed</span>
-          <StepSlider
-            label="Speed"
-            min={SPEED_MIN}
-            max={SPEED_MAX}
-            steps={SPEED_STEPS}
-            ticks
-            value={clamp(speed ?? defaultSpeed, SPEED_MIN, SPEED_MAX)}
-            onChanged={setSpeed}
-          />
-          <span className="zv-speed-value">{speed === null ? 'channel' : `${speed.toFixed(2)}×`}</span>
-        </div>
+        <SpeedRow value={speed ?? defaultSpeed} shown={speed === null ? 'channel' : `${speed.toFixed(2)}×`} onChanged={setSpeed} />
       </div>
       <div className="zv-dialog-actions">
         <button type="button" className="zv-btn zv-btn-text" onClick={() => close(undefined)}>
@@ -159,6 +147,25 @@ function VoiceDialog({ meta, note, title, services, defaults, stack, close }: Vo
           Start
         </button>
       </div>
+    </div>
+  );
+}
+
+/** The speed slider row of the voice choices: 1.0 to 1.5 in five steps, with its value as text. */
+export function SpeedRow({ value, shown, onChanged }: { value: number; shown: string; onChanged: (speed: number) => void }) {
+  return (
+    <div className="zv-slider-row zv-speed-row">
+      <span className="zv-speed-label">Speed</span>
+      <StepSlider
+        label="Speed"
+        min={SPEED_MIN}
+        max={SPEED_MAX}
+        steps={SPEED_STEPS}
+        ticks
+        value={clamp(value, SPEED_MIN, SPEED_MAX)}
+        onChanged={onChanged}
+      />
+      <span className="zv-speed-value">{shown}</span>
     </div>
   );
 }
