@@ -10,6 +10,7 @@ import { JobEngine } from './engine/engine';
 import { registerIdempotency } from './idempotency';
 import { jobRoutes } from './routes/jobs';
 import { appUpdateRoutes } from './routes/app_update';
+import { importTemplateRoutes } from './routes/import_template';
 import { metaRoutes } from './routes/meta';
 import { newVideoRoutes } from './routes/new_video';
 import { seedDemo } from './seed/demo';
@@ -111,6 +112,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     await app.register(metaRoutes, { prefix: '/api', store });
     await app.register(jobRoutes, { prefix: '/api', store, engine });
     await app.register(newVideoRoutes, { prefix: '/api', store });
+    await app.register(importTemplateRoutes, { prefix: '/api' });
     await app.register(appUpdateRoutes, { dataDir: resolve(opts.dataDir), store });
 
     if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
