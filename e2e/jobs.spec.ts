@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
 import { startServer, type RunningServer } from './server';
 
 // These flows start jobs, which the shared server's running-jobs badge would count; so each
@@ -42,7 +43,7 @@ async function openJob(page: Page, title: string) {
 test('a new job runs to done on its open detail screen, then plays and downloads', async ({ page, request }) => {
   test.setTimeout(120_000);
   await connect(page);
-  await startJob(request, 'E2E Sunrise');
+  const id = await startJob(request, 'E2E Sunrise');
   await openJob(page, 'E2E Sunrise');
 
   // The steps tick: the drawing step is seen active with its percent, then the voice and video step.
@@ -74,6 +75,9 @@ test('a new job runs to done on its open detail screen, then plays and downloads
   const file = await download;
   expect(file.suggestedFilename()).toBe('final.mp4');
   await expect(page.getByText(/^Saved ✓/)).toBeVisible();
+  // The saved bytes are the server's video, whole.
+  const served = await request.get(`${server.url}/api/jobs/${id}/video?token=${TOKEN}`);
+  expect((await readFile(await file.path())).equals(await served.body())).toBe(true);
 });
 
 test('a failing job shows its advice and the raw error, and a retry goes on to the video', async ({ page, request }) => {
