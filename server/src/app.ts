@@ -87,6 +87,9 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   const app = Fastify({
     logger: opts.logger ? logOptions() : false,
     schemaController: { compilersFactory: { buildValidator } },
+    // Long ids and file names reach the routes, which answer them in the reply envelope
+    // (the router's own limit would answer 414 in a shape of its own).
+    maxParamLength: 2000,
   });
   const engine = new JobEngine({ store, dataDir: resolve(opts.dataDir), stepMs: opts.stepMs });
   // The engine stops before the database closes under it.

@@ -73,6 +73,8 @@ describe('job list form', () => {
     [{ done: 5, total: 0 }, null],
     [{ done: 1, total: 3 }, 33],
     [{ done: 3, total: 3 }, 100],
+    [{ done: 25, total: 20 }, 100],
+    [{ done: -2, total: 20 }, 0],
     [{ done: 'x', total: '4' }, null],
   ])('progress %j gives percent %j', (progress, percent) => {
     expect(progressPercent(readJob({ id: 1, progress }).progress)).toBe(percent);

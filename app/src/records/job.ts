@@ -237,10 +237,10 @@ export function jobTitle(job: JobRecord): string {
   return job.title ?? job.slug;
 }
 
-/** The whole percent of the current step, or null when the step gives no count. */
+/** The whole percent of the current step (held to 0…100), or null when the step gives no count. */
 export function progressPercent(p: JobProgress): number | null {
   if (p.total <= 0) return null;
-  return Math.floor((p.done * 100) / p.total);
+  return Math.max(0, Math.min(100, Math.floor((p.done * 100) / p.total)));
 }
 
 export function readStep(v: unknown): JobStepRecord {

@@ -330,7 +330,7 @@ describe('status and actions', () => {
       await gate;
       return { status: 409, json: { ok: false, error: 'The job is running.' } };
     });
-    Api.I.metaCache = { voice_services: ['edge'] };
+    Api.I.metaCache = { kinds: {}, voices: {}, voice_services: ['edge'] };
     await show();
     await button('Run again').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Run again' }).click();
@@ -356,7 +356,7 @@ describe('status and actions', () => {
   ])('%s posts the options the job ran with, once its dialog is confirmed', async (label, over, action, body) => {
     serve(job(over));
     server.on(`POST ${BASE}/${action}`, { ok: true });
-    Api.I.metaCache = { voice_services: ['edge'], default_image_model: 'gpt-image-1', default_image_quality: 'auto' };
+    Api.I.metaCache = { kinds: {}, voices: {}, voice_services: ['edge'], default_image_model: 'gpt-image-1', default_image_quality: 'auto' };
     await show();
     await button(label).click();
     await page.getByRole('dialog').getByRole('button', { name: label }).click();

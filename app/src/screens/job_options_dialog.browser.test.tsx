@@ -283,6 +283,13 @@ describe('when the dialog cannot open', () => {
       { ...catalogue, voice_services: undefined },
       'Could not open the options: the catalogue has no "voice_services" list.',
     ],
+    ['the catalogue has no kinds', held(), { ...catalogue, kinds: undefined }, 'Could not open the options: the catalogue has no "kinds" object.'],
+    [
+      'the catalogue has no voices',
+      held({}, SPEAKERS),
+      { ...catalogue, voices: undefined },
+      'Could not open the options: the catalogue has no "voices" object.',
+    ],
     ['the catalogue cannot be read', held(), { status: 503, json: { ok: false, error: 'Server is busy.' } }, 'Server is busy.'],
   ])('%s: a snack bar says so and nothing is sent', async (_name, job, meta, message) => {
     const o = await open(job, { meta });

@@ -6,7 +6,7 @@ import { useId, useState } from 'react';
 import { Api, friendlyError } from '../api';
 import { isMap, text, type JsonMap } from '../json';
 import { IMAGE_QUALITIES, type JobDetailRecord, type JobSpeakerRecord, type SpeakerVoicesRecord } from '../records/job';
-import { CatalogueError, kindsOrEmpty, readMeta, voicesFor, voiceServicesFor, type MetaRecord } from '../records/meta';
+import { CatalogueError, readMeta, requireKinds, voicesFor, voiceServicesFor, type MetaRecord } from '../records/meta';
 import { parseSample } from '../records/new_video';
 import type { OverlayStack } from '../ui/overlay';
 import type { ScreenContext } from '../ui/screen';
@@ -112,8 +112,11 @@ export async function _optionsDialog(
     const { job, raw, speakers } = held;
     if (job.options === null) throw new OptionsUnavailable(`${CANT_OPEN}: the job has no stored options.`);
     if (!isMap(raw.steps)) throw new OptionsUnavailable(`${CANT_OPEN}: the job has no steps.`);
+    const kinds = requireKinds(meta);
+    // Checked here, not while the pickers draw: without the voices no stored voice could be shown.
+    voicesFor(meta, 'elevenlabs', { required: true });
     const values = optionsValues(job.options, raw.steps, speakers, meta);
-    const services = speakers.length > 0 ? [] : voiceServicesFor(meta, kindsOrEmpty(meta).get(job.kind));
+    const services = speakers.length > 0 ? [] : voiceServicesFor(meta, kinds.get(job.kind));
     if (!ctx.mounted()) return;
     body = await ctx.overlays.present<JsonMap>((close) => (
       <OptionsDialog

@@ -71,11 +71,14 @@ export async function renderVideo(job: RenderJob): Promise<void> {
   ];
   try {
     await new Promise<void>((resolve, reject) => {
-      execFile(ffmpeg, args, { timeout: RENDER_TIMEOUT_MS, signal: job.signal, maxBuffer: 1 << 20 }, (err, _out, stderr) => {
+      const opts = { timeout: RENDER_TIMEOUT_MS, signal: job.signal, maxBuffer: 1 << 20, killSignal: 'SIGKILL' as const };
+      const child = execFile(ffmpeg, args, opts, (err, _out, stderr) => {
         if (!err) return resolve();
-        if (job.signal?.aborted) return reject(new RenderError('the render was stopped'));
         const detail = String(stderr).trim().split('\n').slice(-3).join(' ') || err.message;
-        reject(new RenderError(`ffmpeg failed: ${detail}`));
+        const settle = () => reject(new RenderError(job.signal?.aborted ? 'the render was stopped' : `ffmpeg failed: ${detail}`));
+        // A stop answers before the encoder has gone; wait for it, so nothing writes into the job's folder after.
+        if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) child.once('exit', settle);
+        else settle();
       });
     });
     renameSync(tmp, job.out);
