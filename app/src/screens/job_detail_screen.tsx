@@ -246,6 +246,8 @@ function StepList({ job }: { job: JobDetailRecord }) {
 
 async function openVideo(ctx: ScreenContext, url: string, title: string): Promise<void> {
   const { VideoScreen } = await import('./video_screen');
+  // The player's code may arrive after the user left this screen.
+  if (!ctx.mounted()) return;
   // The button's work ends once the player is open.
   void ctx.push(<VideoScreen url={url} title={title} />);
 }
