@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { resolve } from 'node:path';
 import { ensureOwnerToken, registerAuth } from './auth';
-import { maskUrl, registerEnvelope } from './http';
+import { maskUrl, refuseInfinite, registerEnvelope } from './http';
 import { JobEngine } from './engine/engine';
 import { registerIdempotency } from './idempotency';
 import { jobRoutes } from './routes/jobs';
@@ -101,6 +101,8 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   try {
     const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
     registerEnvelope(app, { fallback: appDir ? appFallback : undefined });
+    // Every route: a query number read as Infinity ("1e400") passes every bound, so it is refused here.
+    app.addHook('preHandler', async (req) => refuseInfinite(req));
 
     // Before the auth hook, so preflights are answered and refusals carry CORS headers.
     await app.register(cors, {

@@ -131,3 +131,17 @@ export function registerEnvelope(app: FastifyInstance, opts: EnvelopeOptions = {
     return sendError(reply, 404, 'Not found.');
   });
 }
+
+type Bounds = { properties?: Record<string, { minimum?: number; maximum?: number }> };
+
+/** The query reader turns "1e400" into Infinity, which passes every bound; it is out of range. */
+export function refuseInfinite(req: FastifyRequest): void {
+  const bounds = (req.routeOptions.schema?.querystring as Bounds | undefined)?.properties ?? {};
+  for (const [key, value] of Object.entries((req.query ?? {}) as Record<string, unknown>)) {
+    if (typeof value !== 'number' || Number.isFinite(value)) continue;
+    const { minimum, maximum } = bounds[key] ?? {};
+    if (value > 0 && maximum !== undefined) throw new HttpError(400, `"${key}" must be at most ${maximum}.`);
+    if (value < 0 && minimum !== undefined) throw new HttpError(400, `"${key}" must be at least ${minimum}.`);
+    throw new HttpError(400, `"${key}" must be a whole number.`);
+  }
+}

@@ -1,6 +1,6 @@
 // Video jobs: the list, one job with its log, plan and script, the actions that move it, and its
 // pictures and videos.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { summary, type JobEngine } from '../engine/engine';
 import { HttpError } from '../http';
 import { sendFile } from '../media';
@@ -137,23 +137,7 @@ export function findJob(store: Store, id: string): Job {
   return job;
 }
 
-type Bounds = { properties?: Record<string, { minimum?: number; maximum?: number }> };
-
-/** The query reader turns "1e400" into Infinity, which passes every bound; it is out of range. */
-function refuseInfinite(req: FastifyRequest): void {
-  const bounds = (req.routeOptions.schema?.querystring as Bounds | undefined)?.properties ?? {};
-  for (const [key, value] of Object.entries((req.query ?? {}) as Record<string, unknown>)) {
-    if (typeof value !== 'number' || Number.isFinite(value)) continue;
-    const { minimum, maximum } = bounds[key] ?? {};
-    if (value > 0 && maximum !== undefined) throw new HttpError(400, `"${key}" must be at most ${maximum}.`);
-    if (value < 0 && minimum !== undefined) throw new HttpError(400, `"${key}" must be at least ${minimum}.`);
-    throw new HttpError(400, `"${key}" must be a whole number.`);
-  }
-}
-
 export const jobRoutes: FastifyPluginAsync<{ store: Store; engine: JobEngine }> = async (app, { store, engine }) => {
-  app.addHook('preHandler', async (req) => refuseInfinite(req));
-
   app.post<{ Body: CreateBody }>('/jobs', { schema: { body: createBody } }, async (req) => {
     const b = req.body;
     const slug = (b.slug ?? '').trim();
