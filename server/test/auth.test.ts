@@ -2,20 +2,11 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/store';
-import { removeTempDirs, startServer, type TestServer } from './helpers';
+import { serversPerTest } from './helpers';
 
-const open: TestServer[] = [];
-async function start(...args: Parameters<typeof startServer>) {
-  const s = await startServer(...args);
-  open.push(s);
-  return s;
-}
-afterEach(async () => {
-  for (const s of open.splice(0)) await s.close();
-});
-afterAll(removeTempDirs);
+const start = serversPerTest();
 
 describe('access token', () => {
   it('refuses calls without the right token and accepts the bearer header or the token query', async () => {

@@ -2,23 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findFfmpeg } from '../src/engine/render';
 import { DEMO_PACE } from '../src/seed/demo';
 import type { Job } from '../src/store';
-import { removeTempDirs, startServer, type TestServer } from './helpers';
+import { serversPerTest, type TestServer } from './helpers';
 
-const open: TestServer[] = [];
-afterEach(async () => {
-  for (const s of open.splice(0)) await s.close();
-});
-afterAll(removeTempDirs);
-
-async function start(opts: Parameters<typeof startServer>[0] = {}) {
-  const s = await startServer({ stepMs: 0, ...opts });
-  open.push(s);
-  return s;
-}
+const start = serversPerTest({ stepMs: 0 });
 
 const SCRIPT = [
   '## s1 The climb',

@@ -1,17 +1,12 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HttpError } from '../src/http';
-import { removeTempDirs, startServer, type TestServer } from './helpers';
+import { serversPerTest } from './helpers';
 
-const open: TestServer[] = [];
-afterEach(async () => {
-  for (const s of open.splice(0)) await s.close();
-});
-afterAll(removeTempDirs);
+const startTracked = serversPerTest();
 
 /** A server with a counting POST route, standing for any call that starts work. */
 async function start(dataDir?: string, knownToken?: string) {
-  const s = await startServer({ dataDir, knownToken });
-  open.push(s);
+  const s = await startTracked({ dataDir, knownToken });
   const calls = { n: 0 };
   let gate: Promise<void> = Promise.resolve();
   s.app.post<{ Body: { name?: string } }>('/api/test/start', async (req, reply) => {

@@ -1,21 +1,11 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findFfmpeg } from '../src/engine/render';
 import type { Job } from '../src/store';
-import { removeTempDirs, startServer, type TestServer } from './helpers';
+import { serversPerTest, type TestServer } from './helpers';
 
-const open: TestServer[] = [];
-afterEach(async () => {
-  for (const s of open.splice(0)) await s.close();
-});
-afterAll(removeTempDirs);
-
-async function start() {
-  const s = await startServer({ stepMs: 0 });
-  open.push(s);
-  return s;
-}
+const start = serversPerTest({ stepMs: 0 });
 
 const SCRIPT = ['## s1 The climb', 'The mountain looked impossible.', 'She took the first step.', '', '## s2', 'The wind pushed back.', 'The valley was hers.'].join('\n');
 const hasFfmpeg = findFfmpeg() !== undefined;

@@ -1,22 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { chmodSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findFfmpeg } from '../src/engine/render';
 import type { Job } from '../src/store';
-import { removeTempDirs, startServer, tempDir, type TestServer } from './helpers';
+import { serversPerTest, startServer, tempDir, type TestServer } from './helpers';
 
-const open: TestServer[] = [];
-afterEach(async () => {
-  for (const s of open.splice(0)) await s.close();
-});
-afterAll(removeTempDirs);
-
-async function start(opts: Parameters<typeof startServer>[0] = {}) {
-  const s = await startServer({ stepMs: 0, ...opts });
-  open.push(s);
-  return s;
-}
+const start = serversPerTest({ stepMs: 0 });
 
 const SCRIPT = ['## s1 The climb', 'The mountain looked impossible.', 'She took the first step.', '', '## s2', 'The wind pushed back.', 'The valley was hers.'].join('\n');
 const hasFfmpeg = findFfmpeg() !== undefined;
@@ -114,6 +104,7 @@ describe.runIf(hasFfmpeg)('stopping a render', () => {
   });
 
   it('a server stop ends the encoder, and the next start renders the video again', async () => {
+    // Closed by the test itself, so not one of the servers closed after it.
     const s1 = await startServer({ stepMs: 0 });
     const id = await create(s1);
     await runUntil(s1, id, aboutToEncode);
@@ -132,7 +123,7 @@ describe.runIf(hasFfmpeg)('stopping a render', () => {
 
 describe('over-long path values', () => {
   it("answer in the reply envelope, not the router's own shape", async () => {
-    const s = await startServer();
+    const s = await start();
     const res = await s.app.inject({ url: `/api/jobs/${'x'.repeat(300)}`, headers: s.auth });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ ok: false, error: expect.any(String) });
