@@ -6,7 +6,8 @@
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { buildServer } from '../server/src/app';
-import { Store, type Job } from '../server/src/store';
+import type { Job } from '../server/src/db/jobs';
+import { openRepos } from '../server/src/db/repos';
 
 export interface AppPrep {
   /** Old finished jobs added below the demo ones. */
@@ -28,27 +29,28 @@ const ACTIVE = new Set(['running', 'queued']);
 
 /** Changes the seeded store with no server running on it. */
 function prepare(dataDir: string, prep: AppPrep): void {
-  const store = new Store(dataDir);
+  const db = openRepos(dataDir);
+  const { jobs } = db;
   try {
-    store.transaction(() => {
-      const listed = store.listJobs(1000);
+    db.transaction(() => {
+      const listed = jobs.list(1000);
       if (prep.noneActive) {
-        for (const j of listed) if (ACTIVE.has(j.status)) store.updateJob(j.id, { status: 'cancelled' });
+        for (const j of listed) if (ACTIVE.has(j.status)) jobs.update(j.id, { status: 'cancelled' });
       }
       const n = prep.extraJobs ?? 0;
       if (n > 0) {
-        const template = listed.map((j) => store.getJob(j.id)!).find((j) => j.status === 'done');
+        const template = listed.map((j) => jobs.get(j.id)!).find((j) => j.status === 'done');
         if (!template) throw new Error('the demo data has no finished job to copy');
         const oldest = Math.min(...listed.map((j) => j.created));
         for (let i = 1; i <= n; i++) {
           const num = String(i).padStart(4, '0');
           const job: Partial<Job> = { ...template, id: undefined, title: `Bench job ${num}`, slug: `bench-job-${num}` };
-          store.createJob({ ...(job as Job), created: oldest - i * 600 });
+          jobs.create({ ...(job as Job), created: oldest - i * 600 });
         }
       }
     });
   } finally {
-    store.close();
+    db.close();
   }
 }
 

@@ -13,8 +13,8 @@ import { appUpdateRoutes } from './routes/app_update';
 import { importTemplateRoutes } from './routes/import_template';
 import { metaRoutes } from './routes/meta';
 import { newVideoRoutes } from './routes/new_video';
+import { openRepos, type Repos } from './db/repos';
 import { seedDemo } from './seed/demo';
-import { Store } from './store';
 
 export interface ServerOptions {
   dataDir: string;
@@ -31,7 +31,7 @@ export interface Server {
   app: FastifyInstance;
   /** The owner token when this start created it; shown once, never stored in the clear. */
   createdToken?: string;
-  store: Store;
+  db: Repos;
   engine: JobEngine;
   close(): Promise<void>;
 }
@@ -74,13 +74,13 @@ function appFallback(req: FastifyRequest, reply: FastifyReply): FastifyReply | u
 }
 
 export async function buildServer(opts: ServerOptions): Promise<Server> {
-  const store = new Store(resolve(opts.dataDir));
+  const db = openRepos(resolve(opts.dataDir));
   let createdToken: string | undefined;
   try {
-    if (store.isNew) seedDemo(store);
-    createdToken = ensureOwnerToken(store, opts.token || undefined);
+    if (db.isNew) seedDemo(db);
+    createdToken = ensureOwnerToken(db.tokens, opts.token || undefined);
   } catch (e) {
-    store.close();
+    db.close();
     throw e;
   }
 
@@ -89,13 +89,13 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     schemaController: { compilersFactory: { buildValidator } },
     // Long ids and file names reach the routes, which answer them in the reply envelope
     // (the router's own limit would answer 414 in a shape of its own).
-    maxParamLength: 2000,
+    routerOptions: { maxParamLength: 2000 },
   });
-  const engine = new JobEngine({ store, dataDir: resolve(opts.dataDir), stepMs: opts.stepMs });
+  const engine = new JobEngine({ db, dataDir: resolve(opts.dataDir), stepMs: opts.stepMs });
   // The engine stops before the database closes under it.
   app.addHook('onClose', async () => {
     await engine.stop();
-    store.close();
+    db.close();
   });
 
   try {
@@ -111,14 +111,14 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
       exposedHeaders: ['Content-Disposition', 'Content-Length'],
       maxAge: 600,
     });
-    registerAuth(app, store);
-    registerIdempotency(app, store);
+    registerAuth(app, db.tokens);
+    registerIdempotency(app, db.idempotency);
 
-    await app.register(metaRoutes, { prefix: '/api', store });
-    await app.register(jobRoutes, { prefix: '/api', store, engine });
-    await app.register(newVideoRoutes, { prefix: '/api', store });
+    await app.register(metaRoutes, { prefix: '/api', db });
+    await app.register(jobRoutes, { prefix: '/api', db, engine });
+    await app.register(newVideoRoutes, { prefix: '/api', db });
     await app.register(importTemplateRoutes, { prefix: '/api' });
-    await app.register(appUpdateRoutes, { dataDir: resolve(opts.dataDir), store });
+    await app.register(appUpdateRoutes, { dataDir: resolve(opts.dataDir), tokens: db.tokens });
 
     if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
   } catch (e) {
@@ -131,7 +131,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   return {
     app,
     createdToken,
-    store,
+    db,
     engine,
     close: () => (closing ??= app.close()),
   };

@@ -3,7 +3,7 @@
 // waits for it.
 import type { FastifyInstance } from 'fastify';
 import { hashToken, presentedToken } from './auth';
-import type { Store } from './store';
+import type { IdempotencyRepo } from './db/idempotency';
 
 interface Claim {
   key: string;
@@ -20,10 +20,10 @@ declare module 'fastify' {
 const KEEP_SECONDS = 24 * 3600;
 const PRUNE_EVERY_SECONDS = 3600;
 
-export function registerIdempotency(app: FastifyInstance, store: Store): void {
+export function registerIdempotency(app: FastifyInstance, replies: IdempotencyRepo): void {
   const inFlight = new Map<string, Promise<void>>();
   let lastPrune = Date.now() / 1000;
-  store.pruneReplies(lastPrune - KEEP_SECONDS);
+  replies.prune(lastPrune - KEEP_SECONDS);
 
   app.decorateRequest('idempotency', null);
 
@@ -38,7 +38,7 @@ export function registerIdempotency(app: FastifyInstance, store: Store): void {
     const route = req.url.split('?', 1)[0];
     const id = `${route}\n${key}`;
     for (;;) {
-      const stored = store.findReply(key, route);
+      const stored = replies.find(key, route);
       if (stored) return reply.code(stored.status).type(stored.content_type).send(stored.body);
       const pending = inFlight.get(id);
       if (!pending) break;
@@ -65,7 +65,7 @@ export function registerIdempotency(app: FastifyInstance, store: Store): void {
       // Replies that are streams or files are not kept; JSON replies arrive here as text.
       if (typeof payload === 'string') {
         const type = reply.getHeader('content-type');
-        store.saveReply(claim.key, claim.route, {
+        replies.save(claim.key, claim.route, {
           status: reply.statusCode,
           content_type: typeof type === 'string' ? type : 'application/json; charset=utf-8',
           body: payload,
@@ -73,7 +73,7 @@ export function registerIdempotency(app: FastifyInstance, store: Store): void {
         const now = Date.now() / 1000;
         if (now - lastPrune > PRUNE_EVERY_SECONDS) {
           lastPrune = now;
-          store.pruneReplies(now - KEEP_SECONDS);
+          replies.prune(now - KEEP_SECONDS);
         }
       }
     } finally {

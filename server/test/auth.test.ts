@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DB_FILE } from '../src/store';
+import { hashToken } from '../src/auth';
+import { DB_FILE } from '../src/db/database';
 import { serversPerTest } from './helpers';
 
 const start = serversPerTest();
@@ -95,5 +96,32 @@ describe('restart', () => {
     expect(again.statusCode).toBe(200);
     // Same jobs, not seeded a second time.
     expect(again.json()).toEqual(listed);
+  });
+});
+
+describe('roles', () => {
+  it('a friend token is accepted as a friend, and every route of today answers it 403', async () => {
+    const s = await start();
+    const friend = { authorization: 'Bearer friend-of-the-studio' };
+    s.db.tokens.add(hashToken('friend-of-the-studio'), 'friend', { name: 'Asha', voice_limit: 5000 });
+    const before = s.db.jobs.count();
+    const cases: [string, string][] = [
+      ['GET', '/api/meta'],
+      ['GET', '/api/jobs'],
+      ['POST', '/api/jobs'],
+      ['GET', '/api/styles'],
+      ['POST', '/api/estimate'],
+      ['GET', '/api/import/template?what=quotes'],
+      ['GET', '/app.apk'],
+      ['GET', '/app.apk?token=friend-of-the-studio'],
+    ];
+    for (const [method, url] of cases) {
+      const res = await s.app.inject({ method: method as 'GET', url, headers: url.includes('token=') ? {} : friend, payload: method === 'POST' ? {} : undefined });
+      expect(res.statusCode, url).toBe(403);
+      expect(res.json(), url).toEqual({ ok: false, error: 'This access token may not do this.' });
+    }
+    expect(s.db.jobs.count()).toBe(before);
+    expect(s.db.tokens.all().find((t) => t.role === 'friend')).toMatchObject({ name: 'Asha', voice_limit: 5000 });
+    expect((await s.app.inject({ url: '/app.apk', headers: s.auth })).statusCode).toBe(200);
   });
 });

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { findFfmpeg } from '../src/engine/render';
 import { DEMO_PACE } from '../src/seed/demo';
-import type { Job } from '../src/store';
+import type { Job } from '../src/db/jobs';
 import { serversPerTest, type TestServer } from './helpers';
 
 const start = serversPerTest({ stepMs: 0 });
@@ -57,12 +57,12 @@ async function create(s: TestServer, over: Record<string, unknown> = {}, options
 async function runUntil(s: TestServer, id: string, done: (j: Job) => boolean, max = 400) {
   const seen: Job[] = [];
   for (let i = 0; i < max; i++) {
-    const job = s.store.getJob(id)!;
+    const job = s.db.jobs.get(id)!;
     seen.push(job);
     if (done(job)) return seen;
     await s.engine.tick();
   }
-  throw new Error(`job ${id} did not get there: ${JSON.stringify(s.store.getJob(id))}`);
+  throw new Error(`job ${id} did not get there: ${JSON.stringify(s.db.jobs.get(id))}`);
 }
 
 const ended = (j: Job) => !['queued', 'running'].includes(j.status);
@@ -85,7 +85,7 @@ describe('a new job', () => {
     expect(Object.keys(job).sort()).toEqual(['created', 'id', 'kind', 'progress', 'slug', 'status', 'step', 'title']);
     expect(job).toMatchObject({ status: 'queued', step: 'script', title: 'The Climb', slug: 'the-climb', kind: 'orsa_short' });
     const id = job.id as string;
-    expect(s.store.listJobs(100).filter((j) => j.title === 'The Climb')).toHaveLength(1);
+    expect(s.db.jobs.list(100).filter((j) => j.title === 'The Climb')).toHaveLength(1);
 
     // Before the plan exists the sub-resources answer with empty lists, not errors.
     expect((await get(s, `/api/jobs/${id}/frames`)).json()).toEqual({ ok: true, frames: [] });
@@ -187,7 +187,7 @@ describe('a new job', () => {
 
   it('refuses bad bodies with a clear 400 and creates nothing', async () => {
     const s = await start();
-    const before = s.store.countJobs();
+    const before = s.db.jobs.count();
     const cases: [string, Record<string, unknown>, RegExp][] = [
       ['unknown key', { ...body(), extra: 1 }, /Unknown key "extra"/],
       ['unknown option', body({}, { colour: 'red' }), /Unknown key "options.colour"/],
@@ -210,7 +210,7 @@ describe('a new job', () => {
       expect(res.body.ok, name).toBe(false);
       expect(res.body.error, name).toMatch(error);
     }
-    expect(s.store.countJobs()).toBe(before);
+    expect(s.db.jobs.count()).toBe(before);
     // Letters of any script, dots, dashes and underscores make a short name.
     for (const slug of ['story.TXT', 'test_kal_se_pakka', 'कहानी-1']) expect((await post(s, '/api/jobs', body({ slug }))).status, slug).toBe(200);
   });
@@ -228,7 +228,7 @@ describe('moving a job by hand', () => {
     expect((await detail(s, id)).log.at(-1)).toMatch(/Paused after the images/);
     // Polling a paused job moves nothing.
     await s.engine.tick();
-    expect(s.store.getJob(id)).toEqual(paused);
+    expect(s.db.jobs.get(id)).toEqual(paused);
 
     const res = await post(s, `/api/jobs/${id}/render`, { sample: 2, voice: 'en-US-JennyNeural' });
     expect(res.status).toBe(200);
@@ -263,7 +263,7 @@ describe('moving a job by hand', () => {
 
     const retry = await post(s, `/api/jobs/${id}/retry`, { image_quality: 'medium' });
     expect(retry.body.job).toMatchObject({ status: 'queued', step: 'images' });
-    const after = s.store.getJob(id)!;
+    const after = s.db.jobs.get(id)!;
     expect(after.error).toBe('');
     expect(after.steps.images).toEqual({ status: 'pending' });
     // The failure happens once; the retry draws the pictures at the new quality.
@@ -279,10 +279,10 @@ describe('moving a job by hand', () => {
     await runUntil(s, id, (j) => j.step === 'images' && (j.progress.done ?? 0) >= 2);
     const res = await post(s, `/api/jobs/${id}/cancel`, {});
     expect(res.body.job).toMatchObject({ status: 'cancelled', step: 'images' });
-    const cancelled = s.store.getJob(id)!;
+    const cancelled = s.db.jobs.get(id)!;
     expect(cancelled.steps.images.status).toBe('cancelled');
     await s.engine.tick();
-    expect(s.store.getJob(id)).toEqual(cancelled);
+    expect(s.db.jobs.get(id)).toEqual(cancelled);
 
     await post(s, `/api/jobs/${id}/retry`, {});
     const resumed = (await runUntil(s, id, (j) => j.status === 'running' && j.step === 'images')).at(-1)!;
@@ -300,10 +300,10 @@ describe('moving a job by hand', () => {
       render: ['paused', 'done'],
       redraw: ['paused', 'done', 'failed', 'cancelled'],
     };
-    s.engine.frames.putFrames(id, [{ n: 1, section: 's1', file: '001.png', lines: [], prompt: 'p', drawn: false }]);
+    s.db.frames.putFrames(id, [{ n: 1, section: 's1', file: '001.png', lines: [], prompt: 'p', drawn: false }]);
     for (const [action, ok] of Object.entries(allowed)) {
       for (const status of states) {
-        s.store.updateJob(id, { status });
+        s.db.jobs.update(id, { status });
         const res = await post(s, `/api/jobs/${id}/${action}`, action === 'redraw' ? { images: ['001.png'] } : {});
         expect(res.status, `${action} when ${status}`).toBe(ok.includes(status) ? 200 : 409);
         if (res.status === 409) expect(res.body.error).toEqual(expect.any(String));
@@ -314,7 +314,7 @@ describe('moving a job by hand', () => {
   it('validates action bodies and answers unknown jobs with 404', async () => {
     const s = await start();
     const id = await create(s);
-    s.store.updateJob(id, { status: 'done' });
+    s.db.jobs.update(id, { status: 'done' });
     const cases: [string, unknown, number, RegExp][] = [
       ['cancel', { now: true }, 400, /Unknown key "now"/],
       ['retry', { speed: 0.5 }, 400, /at least 1/],
@@ -431,25 +431,25 @@ describe('restarts and the timer', () => {
     const id = await create(s1);
     await runUntil(s1, id, (j) => j.step === 'images' && (j.progress.done ?? 0) === 2);
     const stuck = await create(s1, { title: 'Stuck' });
-    s1.store.updateJob(stuck, { status: 'running', step: 'upload' });
+    s1.db.jobs.update(stuck, { status: 'running', step: 'upload' });
     await s1.close();
 
     const s2 = await start({ dataDir: s1.dataDir, knownToken: s1.token });
-    expect(s2.store.getJob(id)).toMatchObject({ status: 'running', step: 'images', progress: { done: 2, total: 4 }, cost_usd: 0.02 });
+    expect(s2.db.jobs.get(id)).toMatchObject({ status: 'running', step: 'images', progress: { done: 2, total: 4 }, cost_usd: 0.02 });
     expect((await detail(s2, id)).log.at(-1)).toMatch(/Server restarted: continuing at images\.$/);
-    const failed = s2.store.getJob(stuck)!;
+    const failed = s2.db.jobs.get(stuck)!;
     expect(failed.status).toBe('failed');
     expect(failed.error).toMatch(/^stale: /);
 
     const seen = await runUntil(s2, id, (j) => j.step !== 'images');
     expect(seen.map((j) => j.progress.done).filter((d) => d !== undefined)[0]).toBe(2);
-    expect(s2.store.getJob(id)!.cost_usd).toBe(0.04);
+    expect(s2.db.jobs.get(id)!.cost_usd).toBe(0.04);
   });
 
   it.runIf(hasFfmpeg)('moves jobs on its own timer', async () => {
     const s = await start({ stepMs: 5 });
     const id = await create(s);
-    await expect.poll(() => s.store.getJob(id)!.status, { timeout: 20_000, interval: 50 }).toBe('done');
+    await expect.poll(() => s.db.jobs.get(id)!.status, { timeout: 20_000, interval: 50 }).toBe('done');
     expect(existsSync(join(s.dataDir, 'jobs', id, 'video', 'final.mp4'))).toBe(true);
   });
 });
@@ -457,7 +457,7 @@ describe('restarts and the timer', () => {
 describe('the seeded demo jobs', () => {
   it('move one unit every few ticks, so they stay active for a while', async () => {
     const s = await start();
-    const active = () => s.store.listJobs(30).filter((j) => j.status === 'running' || j.status === 'queued');
+    const active = () => s.db.jobs.list(30).filter((j) => j.status === 'running' || j.status === 'queued');
     const snapshot = () => JSON.stringify(active());
     expect(active()).toHaveLength(4);
     const before = snapshot();
@@ -470,13 +470,13 @@ describe('the seeded demo jobs', () => {
 
   it.runIf(hasFfmpeg)('have pictures and videos that play, made when first asked for', async () => {
     const s = await start();
-    const jobs = s.store.listJobs(30);
+    const jobs = s.db.jobs.list(30);
     const done = jobs.find((j) => j.slug === 'story-of-ekalavya')!;
     const frames = (await get(s, `/api/jobs/${done.id}/frames`)).json().frames;
     expect(frames).toHaveLength(36);
     expect(frames.every((f: { drawn: boolean }) => f.drawn)).toBe(true);
     expect((await get(s, `/api/jobs/${done.id}/image/036.png?w=360`)).statusCode).toBe(200);
-    const videos = s.store.getJob(done.id)!.result.videos as string[];
+    const videos = s.db.jobs.get(done.id)!.result.videos as string[];
     expect(videos.map((v) => v.split('/').pop())).toEqual(['sample_20_lines.mp4', 'final.mp4']);
     for (const i of [0, 1]) {
       const res = await get(s, `/api/jobs/${done.id}/video?i=${i}`);
@@ -484,7 +484,7 @@ describe('the seeded demo jobs', () => {
       expect(res.rawPayload.subarray(4, 8).toString()).toBe('ftyp');
     }
     // The size shown is the real file's.
-    const mb = s.store.getJob(done.id)!.result.video_mb as number;
+    const mb = s.db.jobs.get(done.id)!.result.video_mb as number;
     expect(mb).toBeLessThan(10);
 
     const failed = jobs.find((j) => j.slug === 'small-habits-big-change')!;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findFfmpeg } from '../src/engine/render';
-import type { Job } from '../src/store';
+import type { Job } from '../src/db/jobs';
 import { serversPerTest, type TestServer } from './helpers';
 
 const start = serversPerTest({ stepMs: 0 });
@@ -35,11 +35,11 @@ async function create(s: TestServer, options: Record<string, unknown> = {}, over
 
 async function runUntil(s: TestServer, id: string, done: (j: Job) => boolean, max = 400) {
   for (let i = 0; i < max; i++) {
-    const job = s.store.getJob(id)!;
+    const job = s.db.jobs.get(id)!;
     if (done(job)) return job;
     await s.engine.tick();
   }
-  throw new Error(`job ${id} did not get there: ${JSON.stringify(s.store.getJob(id))}`);
+  throw new Error(`job ${id} did not get there: ${JSON.stringify(s.db.jobs.get(id))}`);
 }
 
 const ended = (j: Job) => !['queued', 'running'].includes(j.status);
@@ -93,7 +93,7 @@ describe('retry and render take the dialog\'s options', () => {
     await runUntil(s, id, ended);
     const body = { voice_service: 'elevenlabs', voice: 'ErXwobaYiN019PkySvjV', speed: 1.3, sample: 2, image_model: 'dall-e-3', image_quality: 'high' };
     expect((await post(s, `/api/jobs/${id}/render`, body)).status).toBe(200);
-    let job = s.store.getJob(id)!;
+    let job = s.db.jobs.get(id)!;
     expect(job.options).toEqual({ ...job.options, ...body, auto_render: false, style_preset: 'calm' });
     job = await runUntil(s, id, ended);
     const log = (await s.app.inject({ url: `/api/jobs/${id}?log=1000`, headers: s.auth })).json().log as string[];
@@ -102,7 +102,7 @@ describe('retry and render take the dialog\'s options', () => {
     if (!hasFfmpeg) return;
     expect(job.status).toBe('done');
     await post(s, `/api/jobs/${id}/render`, { voice_service: 'edge', voice: 'en-US-JennyNeural', sample: 0, image_model: 'dall-e-3', image_quality: 'high' });
-    job = s.store.getJob(id)!;
+    job = s.db.jobs.get(id)!;
     // Left out of the body, the speed stays as it was.
     expect(job.options).toMatchObject({ voice_service: 'edge', voice: 'en-US-JennyNeural', speed: 1.3, sample: 0 });
     expect(await runUntil(s, id, ended)).toMatchObject({ status: 'done' });
@@ -141,6 +141,6 @@ describe('retry and render take the dialog\'s options', () => {
       expect(res.status, JSON.stringify(body)).toBe(400);
       expect(res.body.error).toMatch(error);
     }
-    expect(s.store.getJob(id)!.status).toBe('paused');
+    expect(s.db.jobs.get(id)!.status).toBe('paused');
   });
 });

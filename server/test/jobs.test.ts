@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Job } from '../src/store';
+import type { Job } from '../src/db/jobs';
 import { removeTempDirs, startServer, type TestServer } from './helpers';
 
 const LIST_KEYS = ['created', 'id', 'kind', 'progress', 'slug', 'status', 'step', 'title'];
@@ -20,7 +20,7 @@ async function get(url: string) {
 }
 
 function extraJob(n: number, created: number) {
-  return s.store.createJob({
+  return s.db.jobs.create({
     kind: 'orsa_short',
     title: `Extra ${n}`,
     slug: `extra-${n}`,
@@ -124,7 +124,7 @@ describe('GET /api/jobs', () => {
 describe('GET /api/jobs/:id', () => {
   it('returns the last lines of the log, oldest first, by the log query', async () => {
     const job = extraJob(100, 1);
-    s.store.appendLog(job.id, ...Array.from({ length: 1500 }, (_, i) => `line ${i + 1}`));
+    s.db.jobs.appendLog(job.id, ...Array.from({ length: 1500 }, (_, i) => `line ${i + 1}`));
     const cases: [string, number, string | undefined][] = [
       ['', 200, 'line 1301'],
       ['?log=10', 10, 'line 1491'],
@@ -152,13 +152,13 @@ describe('GET /api/jobs/:id', () => {
 
   it('shows what the store changed: merged updates and appended lines', async () => {
     const job = extraJob(200, 2);
-    const updated = s.store.updateJob(job.id, { status: 'running', progress: { done: 2, total: 5 } });
+    const updated = s.db.jobs.update(job.id, { status: 'running', progress: { done: 2, total: 5 } });
     expect(updated?.title).toBe('Extra 200');
-    s.store.appendLog(job.id, 'first', 'second');
-    s.store.appendLog(job.id, 'third');
+    s.db.jobs.appendLog(job.id, 'first', 'second');
+    s.db.jobs.appendLog(job.id, 'third');
     const { body } = await get(`/api/jobs/${job.id}`);
     expect(body.job).toMatchObject({ status: 'running', progress: { done: 2, total: 5 }, title: 'Extra 200', steps_order: ['script', 'render'] });
     expect(body.log).toEqual(['first', 'second', 'third']);
-    expect(s.store.updateJob('j_missing', { status: 'done' })).toBeUndefined();
+    expect(s.db.jobs.update('j_missing', { status: 'done' })).toBeUndefined();
   });
 });

@@ -88,8 +88,8 @@ describe('GET /api/meta', () => {
   it('reports catalogue changes made in the store', async () => {
     const before = await meta();
     const kind = { ...before.kinds.orsa_long, defaults: { ...before.kinds.orsa_long.defaults, speed: 1.25 } };
-    s.store.putKind('orsa_long', 2, kind);
-    s.store.putCatalogue('default_image_quality', 'high');
+    s.db.catalogue.putKind('orsa_long', 2, kind);
+    s.db.catalogue.put('default_image_quality', 'high');
     const after = await meta();
     expect(after.kinds.orsa_long.defaults.speed).toBe(1.25);
     expect(Object.keys(after.kinds)).toEqual(Object.keys(before.kinds));

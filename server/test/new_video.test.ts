@@ -54,7 +54,7 @@ describe('GET /api/styles', () => {
     const dataDir = tempDir();
     const first = await startServer({ dataDir });
     const before = (await first.app.inject({ url: '/api/styles', headers: first.auth })).json().styles;
-    first.store.db.prepare("UPDATE style_presets SET prefs = '{\"zoom_speed\":0.9}' WHERE name = ?").run(before[0].name);
+    first.db.sqlite.prepare("UPDATE style_presets SET prefs = '{\"zoom_speed\":0.9}' WHERE name = ?").run(before[0].name);
     await first.close();
     const again = await startServer({ dataDir, knownToken: first.token });
     const after = (await again.app.inject({ url: '/api/styles', headers: again.auth })).json().styles;

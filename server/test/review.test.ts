@@ -7,7 +7,7 @@ let s: TestServer;
 const FRIEND = 'friend-token-of-the-studio';
 beforeAll(async () => {
   s = await startServer({ stepMs: 0 });
-  s.store.setRoleToken('friend', hashToken(FRIEND));
+  s.db.tokens.add(hashToken(FRIEND), 'owner');
 });
 afterAll(async () => {
   await s.close();
@@ -30,7 +30,7 @@ describe('JSON bodies', () => {
   const job = { kind: 'orsa_short', title: 'A title', slug: '', script_text: SCRIPT, options: { speed: 1.1, auto_render: true, sample: 0, music: 'on' } };
 
   it('refuses a value of the wrong type instead of converting it', async () => {
-    const before = s.store.countJobs();
+    const before = s.db.jobs.count();
     const cases: [string, unknown, RegExp][] = [
       ['/api/estimate', { ...estimate, speed: '1.2' }, /^"speed" must be a number\.$/],
       ['/api/estimate', { ...estimate, speed: [1.2] }, /^"speed" must be a number\.$/],
@@ -50,14 +50,14 @@ describe('JSON bodies', () => {
       expect(res.statusCode, JSON.stringify(payload)).toBe(400);
       expect(res.json(), JSON.stringify(payload)).toEqual({ ok: false, error: expect.stringMatching(message) });
     }
-    expect(s.store.countJobs()).toBe(before);
+    expect(s.db.jobs.count()).toBe(before);
   });
 
   it('still takes bodies of the right types, and numbers from queries', async () => {
     expect((await post('/api/estimate', estimate)).json()).toMatchObject({ ok: true, lines: 2 });
     const created = await post('/api/jobs', job);
     expect(created.statusCode).toBe(200);
-    expect(s.store.getJob(created.json().job.id)!.options).toEqual(job.options);
+    expect(s.db.jobs.get(created.json().job.id)!.options).toEqual(job.options);
     const list = await s.app.inject({ url: '/api/jobs?limit=2', headers: s.auth });
     expect(list.json().jobs).toHaveLength(2);
   });
@@ -67,17 +67,17 @@ describe('Idempotency-Key on job starts', () => {
   const job = { kind: 'orsa_short', title: 'Once only', script_text: SCRIPT };
 
   it('starts one job for a key however often it is sent, and another token gets its own', async () => {
-    const before = s.store.countJobs();
+    const before = s.db.jobs.count();
     const first = await post('/api/jobs', job, { 'idempotency-key': 'start-1' });
     const again = await post('/api/jobs', job, { 'idempotency-key': 'start-1' });
     expect(again.body).toBe(first.body);
-    expect(s.store.countJobs()).toBe(before + 1);
+    expect(s.db.jobs.count()).toBe(before + 1);
 
     const friend = await post('/api/jobs', { ...job, title: 'Friend' }, { authorization: `Bearer ${FRIEND}`, 'idempotency-key': 'start-1' });
     expect(friend.statusCode).toBe(200);
     expect(friend.json().job.id).not.toBe(first.json().job.id);
     expect(friend.json().job.title).toBe('Friend');
-    expect(s.store.countJobs()).toBe(before + 2);
+    expect(s.db.jobs.count()).toBe(before + 2);
 
     // Each token's retry still gets its own first reply.
     const friendAgain = await post('/api/jobs', job, { authorization: `Bearer ${FRIEND}`, 'idempotency-key': 'start-1' });

@@ -3,7 +3,7 @@ import { chmodSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findFfmpeg } from '../src/engine/render';
-import type { Job } from '../src/store';
+import type { Job } from '../src/db/jobs';
 import { serversPerTest, startServer, tempDir, type TestServer } from './helpers';
 
 const start = serversPerTest({ stepMs: 0 });
@@ -24,11 +24,11 @@ async function create(s: TestServer) {
 
 async function runUntil(s: TestServer, id: string, done: (j: Job) => boolean, max = 400) {
   for (let i = 0; i < max; i++) {
-    const job = s.store.getJob(id)!;
+    const job = s.db.jobs.get(id)!;
     if (done(job)) return job;
     await s.engine.tick();
   }
-  throw new Error(`job ${id} did not get there: ${JSON.stringify(s.store.getJob(id))}`);
+  throw new Error(`job ${id} did not get there: ${JSON.stringify(s.db.jobs.get(id))}`);
 }
 
 const ended = (j: Job) => !['queued', 'running'].includes(j.status);
@@ -100,7 +100,7 @@ describe.runIf(hasFfmpeg)('stopping a render', () => {
     expect(encoders()).toEqual([]);
     await new Promise((r) => setTimeout(r, 300));
     expect(readdirSync(join(s.dataDir, 'jobs', id, 'video'))).toEqual([]);
-    expect(s.store.getJob(id)).toMatchObject({ status: 'cancelled', step: 'render', result: {} });
+    expect(s.db.jobs.get(id)).toMatchObject({ status: 'cancelled', step: 'render', result: {} });
   });
 
   it('a server stop ends the encoder, and the next start renders the video again', async () => {
@@ -114,7 +114,7 @@ describe.runIf(hasFfmpeg)('stopping a render', () => {
 
     restore();
     const s2 = await start({ dataDir: s1.dataDir, knownToken: s1.token });
-    expect(s2.store.getJob(id)).toMatchObject({ status: 'running', step: 'render' });
+    expect(s2.db.jobs.get(id)).toMatchObject({ status: 'running', step: 'render' });
     const done = await runUntil(s2, id, ended);
     expect(done).toMatchObject({ status: 'done', result: { videos: [`jobs/${id}/video/final.mp4`] } });
     expect(readdirSync(join(s2.dataDir, 'jobs', id, 'video'))).toEqual(['final.mp4']);

@@ -5,11 +5,15 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { HttpError } from '../http';
-import { IMAGE_PRICE_USD, kindRecord } from '../routes/new_video';
-import type { Job, JobPatch, JobProgress, JobSummary, JsonObject, StepState, Store } from '../store';
-import { EngineStore, type Frame } from './engine_store';
+import type { Frame, FrameRepo } from '../db/frames';
+import type { Job, JobPatch, JobProgress, StepState } from '../db/jobs';
+import type { Repos } from '../db/repos';
+import type { JsonObject } from '../domain/json';
+import { kindRecord, stepsOf } from '../domain/kinds';
+import { imagePrice } from '../domain/prices';
+import { lineCount, scriptSections, type ScriptSection } from '../domain/texts';
 import { drawPicture, pictureSize, thumbnail, type PictureSpec } from './pictures';
-import { jobSpeakers, lineCount, planFrames, scriptSections, type ScriptSection } from './plan';
+import { jobSpeakers, planFrames } from './plan';
 import { findFfmpeg, RenderError, renderVideo } from './render';
 
 export const DEFAULT_STEP_MS = 1000;
@@ -24,7 +28,7 @@ const SAMPLE_VIDEO = /^sample_(\d+)_lines\.mp4$/;
 const DEMO_FAILURE = /FAIL AT\s+([A-Za-z_]+)(?:[ \t]*:[ \t]*([^\r\n]+))?/gi;
 
 export interface EngineOptions {
-  store: Store;
+  db: Repos;
   dataDir: string;
   /** Time of one tick; 0 runs no timer (tests drive `tick` themselves). */
   stepMs?: number;
@@ -36,11 +40,6 @@ export interface NewJobRequest {
   slug: string;
   script_text: string;
   options: JsonObject;
-}
-
-export function summary(job: Job): JobSummary {
-  const { id, kind, title, slug, status, step, progress, created } = job;
-  return { id, kind, title, slug, status, step, progress, created };
 }
 
 function clock(): string {
@@ -75,8 +74,8 @@ function isActive(status: string): boolean {
 }
 
 export class JobEngine {
-  readonly frames: EngineStore;
-  private readonly store: Store;
+  private readonly frames: FrameRepo;
+  private readonly db: Repos;
   private readonly dataDir: string;
   private readonly stepMs: number;
   private timer: NodeJS.Timeout | undefined;
@@ -91,18 +90,18 @@ export class JobEngine {
   private readonly making = new Map<string, Promise<void>>();
 
   constructor(opts: EngineOptions) {
-    this.store = opts.store;
+    this.db = opts.db;
     this.dataDir = opts.dataDir;
     this.stepMs = opts.stepMs ?? DEFAULT_STEP_MS;
-    this.frames = new EngineStore(opts.store);
+    this.frames = opts.db.frames;
   }
 
   // ---- life cycle
 
   /** Takes up the jobs a previous run left running, then starts the timer. */
   start(): void {
-    for (const id of this.frames.activeJobIds()) {
-      const job = this.store.getJob(id);
+    for (const id of this.db.jobs.activeIds()) {
+      const job = this.db.jobs.get(id);
       if (!job) continue;
       this.cleanTemporaryFiles(id);
       if (job.status !== 'running') continue;
@@ -133,11 +132,11 @@ export class JobEngine {
 
   /** One tick: every active job whose turn it is does one unit; resolves when that work is over. */
   async tick(): Promise<void> {
-    if (this.stopped || !this.store.db.open) return;
+    if (this.stopped || !this.db.sqlite.open) return;
     const started: Promise<void>[] = [];
-    for (const id of this.frames.activeJobIds()) {
+    for (const id of this.db.jobs.activeIds()) {
       if (this.busy.has(id)) continue;
-      const job = this.store.getJob(id);
+      const job = this.db.jobs.get(id);
       if (!job) continue;
       const pace = Math.max(1, Math.floor(this.frames.state(id).pace ?? 1));
       const waited = (this.waits.get(id) ?? 0) + 1;
@@ -193,7 +192,7 @@ export class JobEngine {
   // ---- the log
 
   private log(id: string, ...lines: string[]): void {
-    this.store.appendLog(id, ...lines.map((l) => `[${clock()}] ${l}`));
+    this.db.jobs.appendLog(id, ...lines.map((l) => `[${clock()}] ${l}`));
   }
 
   // ---- what a job is made of
@@ -203,7 +202,7 @@ export class JobEngine {
   }
 
   private kindRecord(job: Job): JsonObject {
-    const kinds = this.store.meta().kinds as Record<string, JsonObject>;
+    const kinds = this.db.catalogue.kinds();
     return Object.hasOwn(kinds, job.kind) ? kinds[job.kind] : {};
   }
 
@@ -236,8 +235,7 @@ export class JobEngine {
   }
 
   private price(job: Job): number {
-    const q = typeof job.options.image_quality === 'string' ? job.options.image_quality : 'auto';
-    return IMAGE_PRICE_USD[q] ?? IMAGE_PRICE_USD.auto;
+    return imagePrice(job.options);
   }
 
   // ---- moving a job on
@@ -255,13 +253,13 @@ export class JobEngine {
   /** The job, if it still stands where the work started and no action came in between. */
   private current(id: string, epoch: number, step: string): Job | undefined {
     if (this.stopped || this.epoch(id) !== epoch) return undefined;
-    const job = this.store.getJob(id);
+    const job = this.db.jobs.get(id);
     return job && job.status === 'running' && job.step === step ? job : undefined;
   }
 
   private update(id: string, patch: JobPatch, ...lines: string[]): Job | undefined {
-    return this.store.transaction(() => {
-      const job = this.store.updateJob(id, patch);
+    return this.db.transaction(() => {
+      const job = this.db.jobs.update(id, patch);
       if (job && lines.length) this.log(id, ...lines);
       return job;
     });
@@ -437,7 +435,7 @@ export class JobEngine {
       const cost = money(now.cost_usd + this.price(now));
       const line = `Image ${drawn}/${total} drawn ($${cost.toFixed(2)} so far).`;
       // The picture counts as drawn together with its cost, or not at all.
-      this.store.transaction(() => {
+      this.db.transaction(() => {
         this.frames.setDrawn(job.id, [next.file], true);
         if (drawn >= total) {
           this.finishStep(now, { cost_usd: cost, progress: { done: total, total } }, line, `Images: ${total}/${total} drawn, $${cost.toFixed(2)} spent.`);
@@ -513,14 +511,14 @@ export class JobEngine {
         : job.step === 'render' && (p.total ?? 0) > 0
           ? `Stopped at line ${p.done ?? 0} of ${p.total}.`
           : 'Stopped here.';
-    this.store.transaction(() => {
-      this.store.updateJob(job.id, {
+    this.db.transaction(() => {
+      this.db.jobs.update(job.id, {
         status: 'failed',
         error,
         steps: { ...job.steps, [job.step]: { status: 'failed', note } },
       });
       // The pipeline's own output, as the owner reads it when a step breaks.
-      this.store.appendLog(
+      this.db.jobs.appendLog(
         job.id,
         'Traceback (most recent call last):',
         `  File "pipeline/${job.step}.py", line 1, in run`,
@@ -531,8 +529,8 @@ export class JobEngine {
   }
 
   private failUnexpected(id: string, e: unknown): void {
-    if (this.stopped || !this.store.db.open) return;
-    const job = this.store.getJob(id);
+    if (this.stopped || !this.db.sqlite.open) return;
+    const job = this.db.jobs.get(id);
     if (!job || !isActive(job.status)) return;
     this.fail(job, e instanceof Error ? e.message : String(e));
   }
@@ -540,16 +538,15 @@ export class JobEngine {
   // ---- actions
 
   create(req: NewJobRequest): Job {
-    const record = kindRecord(this.store, req.kind);
-    const order = Array.isArray(record.steps) ? record.steps.filter((s): s is string => typeof s === 'string') : [];
+    const order = stepsOf(kindRecord(this.db.catalogue, req.kind));
     if (order.length === 0) throw new HttpError(400, `The kind "${req.kind}" has no steps on this server.`);
     const title = req.title.trim();
     if (title === '') throw new HttpError(400, 'The title is empty.');
     const sections = scriptSections(req.kind, req.script_text);
     if (lineCount(sections) === 0) throw new HttpError(400, 'The script is empty.');
     const speakers = jobSpeakers(req.kind, req.script_text, req.options);
-    return this.store.transaction(() => {
-      const job = this.store.createJob({
+    return this.db.transaction(() => {
+      const job = this.db.jobs.create({
         kind: req.kind,
         title,
         slug: req.slug.trim() || slugify(title) || 'video',
@@ -627,7 +624,7 @@ export class JobEngine {
     }
     const steps: Record<string, StepState> = { ...job.steps, images: { status: 'pending' } };
     if (steps.render) steps.render = { status: 'pending' };
-    return this.store.transaction(() => {
+    return this.db.transaction(() => {
       this.frames.setDrawn(job.id, unique, false);
       // The next take of each, so the picture drawn again is a new one.
       const st = this.frames.state(job.id);
@@ -736,8 +733,8 @@ export class JobEngine {
       try {
         await this.once(path, async () => {
           const bytes = await this.makeVideo(job, name);
-          const now = this.store.getJob(job.id);
-          if (now && now.result.video === ref) this.store.updateJob(job.id, { result: { ...now.result, video_mb: megabytes(bytes) } });
+          const now = this.db.jobs.get(job.id);
+          if (now && now.result.video === ref) this.db.jobs.update(job.id, { result: { ...now.result, video_mb: megabytes(bytes) } });
         });
       } catch (e) {
         if (e instanceof HttpError) throw e;

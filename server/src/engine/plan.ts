@@ -1,85 +1,10 @@
-// What a job's text turns into: the saved script by section, the picture plan and the dialogue
-// speakers. Pure functions of the text, so every step and every restart sees the same plan.
-import { parseText, textKindOf } from '../routes/new_video';
-import type { JobSpeaker, JsonObject } from '../store';
-import type { Frame } from './engine_store';
-
-export interface ScriptSection {
-  id: string;
-  beat: string;
-  lines: string[];
-}
-
-/** A long video draws up to this many pictures per section (as the estimate counts them). */
-const PICTURES_PER_SECTION = 4;
-
-/** A theme for a section that names none: the opening words of its first line. */
-function themeOf(lines: string[]): string {
-  const words = (lines[0] ?? '').split(/\s+/).filter(Boolean);
-  if (words.length === 0) return '';
-  return words.length > 5 ? `${words.slice(0, 5).join(' ')}…` : words.join(' ');
-}
-
-/** Script rows: a blank row or a "## id [beat]" row starts a section, the same split as the estimate's. */
-function scriptRows(text: string): ScriptSection[] {
-  const out: ScriptSection[] = [];
-  let current: string[] = [];
-  let header: { id: string; beat: string } | null = null;
-  const close = () => {
-    if (current.length) {
-      const id = header?.id || `s${out.length + 1}`;
-      out.push({ id, beat: header?.beat || themeOf(current), lines: current });
-      header = null;
-    }
-    current = [];
-  };
-  for (const raw of text.split(/\r?\n/)) {
-    const row = raw.trim();
-    const m = /^##(?:\s+(\S+)(?:\s+(.*))?)?$/.exec(row);
-    if (m) {
-      close();
-      header = { id: m[1] ?? '', beat: (m[2] ?? '').trim() };
-    } else if (row === '') {
-      close();
-    } else {
-      current.push(row);
-    }
-  }
-  close();
-  return out;
-}
-
-/** The saved script; throws the estimate's own 400 for a text that can't be read. */
-export function scriptSections(kind: string, text: string): ScriptSection[] {
-  const parsed = parseText(kind, text);
-  const textKind = textKindOf(kind);
-  if (textKind === 'story') {
-    const scenes = (JSON.parse(text) as JsonObject).scenes as unknown[];
-    return parsed.sections.map((lines, i) => {
-      const scene = scenes[i];
-      const what = typeof scene === 'object' && scene !== null ? (scene as JsonObject).scene : undefined;
-      return { id: `scene${i + 1}`, beat: typeof what === 'string' ? what.trim() : themeOf(lines), lines };
-    });
-  }
-  const sections = scriptRows(text);
-  if (textKind === 'dialogue') {
-    for (const s of sections) s.lines = s.lines.map((l) => l.replace(/\*\*/g, '').trim());
-  }
-  return sections;
-}
-
-export function lineCount(sections: ScriptSection[]): number {
-  return sections.reduce((n, s) => n + s.lines.length, 0);
-}
-
-/** How many pictures a section gets; counted the way the estimate counts them. */
-function picturesFor(kind: string, record: JsonObject, section: ScriptSection): number {
-  if (record.no_images === true || kind === 'velmora_talk') return 0;
-  if (kind === 'stickman') return 1;
-  const steps = Array.isArray(record.steps) ? record.steps : [];
-  if (steps.includes('image_blocks')) return Math.min(PICTURES_PER_SECTION, section.lines.length);
-  return section.lines.length;
-}
+// What a job's text turns into: the picture plan and the dialogue speakers. Pure functions of the
+// text, so every step and every restart sees the same plan.
+import type { Frame } from '../db/frames';
+import type { JobSpeaker } from '../db/jobs';
+import type { JsonObject } from '../domain/json';
+import { picturesFor } from '../domain/prices';
+import { parseText, textKindOf, type ScriptSection } from '../domain/texts';
 
 const STYLE_LOCK: Record<string, string> = {
   velmora_long: 'Painted Indian epic, warm golden light, the same faces and clothes in every frame',
@@ -98,7 +23,7 @@ export function planFrames(kind: string, record: JsonObject, sections: ScriptSec
   const frames: Frame[] = [];
   const style = STYLE_LOCK[kind] ?? 'Clean illustration, consistent style';
   for (const section of sections) {
-    const k = picturesFor(kind, record, section);
+    const k = picturesFor(kind, record, section.lines.length);
     for (let i = 0; i < k; i++) {
       const from = Math.floor((i * section.lines.length) / k);
       const to = Math.floor(((i + 1) * section.lines.length) / k);

@@ -6,11 +6,11 @@ import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { presentedToken, roleOf } from '../auth';
-import { HttpError, sendError } from '../http';
+import type { FastifyPluginAsync } from 'fastify';
+import { requireOwner } from '../auth';
+import type { TokenRepo } from '../db/tokens';
+import { HttpError } from '../http';
 import { sendFile } from '../media';
-import type { Store } from '../store';
 
 export const PACKAGE_FILE = 'app.apk';
 export const VERSION_FILE = 'version.json';
@@ -18,7 +18,7 @@ const APK_TYPE = 'application/vnd.android.package-archive';
 
 export interface AppUpdateOptions {
   dataDir: string;
-  store: Store;
+  tokens: TokenRepo;
 }
 
 export interface PublishedVersion {
@@ -96,20 +96,12 @@ function downloadName(version: string): string {
   return /^[\w.+-]{1,64}$/.test(version) ? `zorvane-${version}.apk` : 'zorvane.apk';
 }
 
-export const appUpdateRoutes: FastifyPluginAsync<AppUpdateOptions> = async (app, { dataDir, store }) => {
+export const appUpdateRoutes: FastifyPluginAsync<AppUpdateOptions> = async (app, { dataDir, tokens }) => {
   const dir = join(dataDir, 'app');
   seedPackage(dir);
   const apk = join(dir, PACKAGE_FILE);
   const sha256Of = packageHasher();
 
-  // Like the API's media: the bearer header or the `token` query.
-  const requireToken = async (req: FastifyRequest, reply: FastifyReply) => {
-    const token = presentedToken(req);
-    if (token === undefined || roleOf(store, token) === undefined) {
-      reply.header('WWW-Authenticate', 'Bearer');
-      return sendError(reply, 401, token === undefined ? 'Missing access token.' : 'Access token not accepted.');
-    }
-  };
 
   app.get('/app/version', async () => {
     const published = await readPublished(dir);
@@ -119,7 +111,8 @@ export const appUpdateRoutes: FastifyPluginAsync<AppUpdateOptions> = async (app,
     return { ok: true, build: published.build, version: published.version, notes: published.notes, sha256 };
   });
 
-  app.get('/app.apk', { onRequest: requireToken }, async (req, reply) => {
+  // Like the API's media: the bearer header or the `token` query; the version is public.
+  app.get('/app.apk', { onRequest: requireOwner(tokens) }, async (req, reply) => {
     const published = await readPublished(dir);
     if (!published || published.build === 0) throw new HttpError(404, 'No app package is published.');
     return sendFile(reply, req, apk, { downloadName: downloadName(published.version), contentType: APK_TYPE });

@@ -1,10 +1,13 @@
 // Video jobs: the list, one job with its log, plan and script, the actions that move it, and its
 // pictures and videos.
 import type { FastifyPluginAsync } from 'fastify';
-import { summary, type JobEngine } from '../engine/engine';
+import { allowRoles, OWNER_ONLY } from '../auth';
+import { summary, type Job, type JobRepo } from '../db/jobs';
+import type { Repos } from '../db/repos';
+import type { JsonObject } from '../domain/json';
+import type { JobEngine } from '../engine/engine';
 import { HttpError } from '../http';
 import { sendFile } from '../media';
-import type { Job, JsonObject, Store } from '../store';
 
 export const JOB_LIST_DEFAULT = 30;
 export const JOB_LIST_MAX = 10_000;
@@ -131,13 +134,15 @@ export function jobDetail(job: Job) {
   return detail;
 }
 
-export function findJob(store: Store, id: string): Job {
-  const job = store.getJob(id);
+export function findJob(jobs: JobRepo, id: string): Job {
+  const job = jobs.get(id);
   if (!job) throw new HttpError(404, 'Job not found.');
   return job;
 }
 
-export const jobRoutes: FastifyPluginAsync<{ store: Store; engine: JobEngine }> = async (app, { store, engine }) => {
+export const jobRoutes: FastifyPluginAsync<{ db: Repos; engine: JobEngine }> = async (app, { db, engine }) => {
+  allowRoles(app, OWNER_ONLY);
+  const jobs = db.jobs;
   app.post<{ Body: CreateBody }>('/jobs', { schema: { body: createBody } }, async (req) => {
     const b = req.body;
     const slug = (b.slug ?? '').trim();
@@ -150,25 +155,25 @@ export const jobRoutes: FastifyPluginAsync<{ store: Store; engine: JobEngine }> 
 
   app.get<{ Querystring: { limit: number } }>('/jobs', { schema: { querystring: listQuery } }, async (req) =>
     // One read transaction, so the page and the count agree.
-    store.transaction(() => ({ ok: true, jobs: store.listJobs(req.query.limit), total: store.countJobs() })),
+    db.transaction(() => ({ ok: true, jobs: jobs.list(req.query.limit), total: jobs.count() })),
   );
 
   app.get<{ Params: { id: string }; Querystring: { log: number } }>(
     '/jobs/:id',
     { schema: { params: idParams, querystring: detailQuery } },
     async (req) => {
-      const job = findJob(store, req.params.id);
+      const job = findJob(jobs, req.params.id);
       return {
         ok: true,
         job: jobDetail(job),
-        log: store.tailLog(job.id, req.query.log),
+        log: jobs.tailLog(job.id, req.query.log),
         speakers: job.speakers,
       };
     },
   );
 
   app.get<{ Params: { id: string } }>('/jobs/:id/frames', { schema: { params: idParams } }, async (req) => {
-    const job = findJob(store, req.params.id);
+    const job = findJob(jobs, req.params.id);
     return {
       ok: true,
       frames: engine.visibleFrames(job).map((f) => ({
@@ -183,38 +188,38 @@ export const jobRoutes: FastifyPluginAsync<{ store: Store; engine: JobEngine }> 
   });
 
   app.get<{ Params: { id: string } }>('/jobs/:id/script', { schema: { params: idParams } }, async (req) => {
-    const job = findJob(store, req.params.id);
+    const job = findJob(jobs, req.params.id);
     return { ok: true, sections: engine.savedScript(job) };
   });
 
   app.post<{ Params: { id: string } }>('/jobs/:id/cancel', { schema: { params: idParams, body: emptyBody } }, async (req) => ({
     ok: true,
-    job: summary(engine.cancel(findJob(store, req.params.id))),
+    job: summary(engine.cancel(findJob(jobs, req.params.id))),
   }));
 
   app.post<{ Params: { id: string }; Body: JsonObject }>(
     '/jobs/:id/retry',
     { schema: { params: idParams, body: rerunBody } },
-    async (req) => ({ ok: true, job: summary(engine.retry(findJob(store, req.params.id), req.body ?? {})) }),
+    async (req) => ({ ok: true, job: summary(engine.retry(findJob(jobs, req.params.id), req.body ?? {})) }),
   );
 
   app.post<{ Params: { id: string }; Body: JsonObject }>(
     '/jobs/:id/render',
     { schema: { params: idParams, body: rerunBody } },
-    async (req) => ({ ok: true, job: summary(engine.render(findJob(store, req.params.id), req.body ?? {})) }),
+    async (req) => ({ ok: true, job: summary(engine.render(findJob(jobs, req.params.id), req.body ?? {})) }),
   );
 
   app.post<{ Params: { id: string }; Body: { images: string[] } }>(
     '/jobs/:id/redraw',
     { schema: { params: idParams, body: redrawBody } },
-    async (req) => ({ ok: true, job: summary(engine.redraw(findJob(store, req.params.id), req.body.images)) }),
+    async (req) => ({ ok: true, job: summary(engine.redraw(findJob(jobs, req.params.id), req.body.images)) }),
   );
 
   app.get<{ Params: { id: string }; Querystring: { i?: number; dl?: string } }>(
     '/jobs/:id/video',
     { schema: { params: idParams, querystring: videoQuery } },
     async (req, reply) => {
-      const job = findJob(store, req.params.id);
+      const job = findJob(jobs, req.params.id);
       const { path, name } = await engine.video(job, req.query.i);
       return sendFile(reply, req, path, { contentType: 'video/mp4', downloadName: req.query.dl === '1' ? name : undefined });
     },
@@ -224,7 +229,7 @@ export const jobRoutes: FastifyPluginAsync<{ store: Store; engine: JobEngine }> 
     '/jobs/:id/image/:file',
     { schema: { params: imageParams, querystring: imageQuery } },
     async (req, reply) => {
-      const job = findJob(store, req.params.id);
+      const job = findJob(jobs, req.params.id);
       const { file } = req.params;
       const w = req.query.w;
       if (w === undefined) return sendFile(reply, req, await engine.picture(job, file), { contentType: 'image/png' });

@@ -3,103 +3,22 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
+import { allowRoles, OWNER_ONLY } from '../auth';
+import type { Repos } from '../db/repos';
+import type { JsonObject } from '../domain/json';
+import { kindRecord } from '../domain/kinds';
+import { IMAGE_PRICE_USD, imageCount } from '../domain/prices';
+import { parseText } from '../domain/texts';
 import { HttpError } from '../http';
 import { sendFile } from '../media';
-import type { JsonObject, Store } from '../store';
-import { StyleStore } from '../store_styles';
-
-// ---- reading the texts
-
-export type TextKind = 'script' | 'dialogue' | 'story';
-
-export function textKindOf(kind: string): TextKind {
-  return kind === 'stickman' ? 'story' : kind === 'velmora_talk' ? 'dialogue' : 'script';
-}
-
-export interface ParsedText {
-  /** The spoken lines of each section. */
-  sections: string[][];
-  /** Dialogue speakers in the order they first speak. */
-  speakers?: string[];
-}
-
-/** A script: one spoken line per row; a blank row or a "## id" row starts a new section. */
-export function parseScript(text: string): ParsedText {
-  const sections: string[][] = [];
-  let current: string[] = [];
-  const close = () => {
-    if (current.length) sections.push(current);
-    current = [];
-  };
-  for (const raw of text.split(/\r?\n/)) {
-    const row = raw.trim();
-    if (row === '' || /^##(\s|$)/.test(row)) close();
-    else current.push(row);
-  }
-  close();
-  if (!sections.length) throw new HttpError(400, 'The script is empty.');
-  return { sections };
-}
-
-// "छात्र: …", "**कृष्ण:** …" and "Student： …" all name their speaker.
-const TURN = /^([^:：]{1,40})[:：]\s*(.*)$/;
-
-/** A dialogue: one turn per row, the speaker's name and a colon before the line. */
-export function parseDialogue(text: string): ParsedText {
-  const { sections } = parseScript(text);
-  // A set, not a list search: a long text of many names must not cost the square of its length.
-  const names = new Set<string>();
-  for (const section of sections) {
-    for (const row of section) {
-      const m = TURN.exec(row.replace(/\*\*/g, ''));
-      const name = m?.[1].trim() ?? '';
-      if (name !== '') names.add(name);
-    }
-  }
-  const speakers = [...names];
-  if (!speakers.length) {
-    throw new HttpError(400, 'No speaker found: write every line as the speaker\'s name, a colon and the line.');
-  }
-  return { sections, speakers };
-}
-
-function sceneLines(scene: unknown): string[] {
-  if (typeof scene !== 'object' || scene === null || Array.isArray(scene)) return [];
-  const s = scene as JsonObject;
-  if (typeof s.line === 'string') return s.line.trim() ? [s.line.trim()] : [];
-  if (Array.isArray(s.lines)) return s.lines.filter((l): l is string => typeof l === 'string' && l.trim() !== '');
-  return [];
-}
-
-/** A stickman story: JSON with `scenes`, each with a spoken `line` (or `lines`); one section per scene. */
-export function parseStory(text: string): ParsedText {
-  if (text.trim() === '') throw new HttpError(400, 'The story is empty: paste the JSON the chat AI wrote.');
-  let story: unknown;
-  try {
-    story = JSON.parse(text);
-  } catch {
-    throw new HttpError(400, 'The story is not valid JSON. Paste the whole reply: { "title": …, "characters": …, "scenes": … }.');
-  }
-  const scenes = typeof story === 'object' && story !== null ? (story as JsonObject).scenes : undefined;
-  if (!Array.isArray(scenes) || scenes.length === 0) throw new HttpError(400, 'The story has no "scenes" list.');
-  return { sections: scenes.map(sceneLines) };
-}
-
-export function parseText(kind: string, text: string): ParsedText {
-  const k = textKindOf(kind);
-  return k === 'story' ? parseStory(text) : k === 'dialogue' ? parseDialogue(text) : parseScript(text);
-}
 
 // ---- the estimate
 
-export const IMAGE_PRICE_USD: Record<string, number> = { auto: 0.04, high: 0.17, medium: 0.04, low: 0.01 };
 /** Spoken words per second at speed 1.0, and the pause after every line. */
 const WORDS_PER_SECOND = 2.2;
 const LINE_PAUSE_SECONDS = 0.4;
-/** A long video draws up to this many pictures per section; a short one, one per line. */
-const IMAGES_PER_SECTION = 4;
 
 export interface Estimate {
   lines: number;
@@ -110,24 +29,12 @@ export interface Estimate {
   image_cost_usd: number;
 }
 
-function imageCount(kind: string, record: JsonObject, parsed: ParsedText): number {
-  if (record.no_images === true) return 0;
-  // Talking shorts take their pictures from the shared cast.
-  if (kind === 'velmora_talk') return 0;
-  if (kind === 'stickman') return parsed.sections.length;
-  const steps = Array.isArray(record.steps) ? record.steps : [];
-  if (steps.includes('image_blocks')) {
-    return parsed.sections.reduce((n, s) => n + Math.min(IMAGES_PER_SECTION, s.length), 0);
-  }
-  return parsed.sections.reduce((n, s) => n + s.length, 0);
-}
-
 export function estimate(kind: string, record: JsonObject, text: string, speed: number, quality: string): Estimate {
   const parsed = parseText(kind, text);
   const lines = parsed.sections.flat();
   const words = lines.reduce((n, l) => n + l.split(/\s+/).filter(Boolean).length, 0);
   const seconds = words / (WORDS_PER_SECOND * speed) + lines.length * LINE_PAUSE_SECONDS;
-  const images = imageCount(kind, record, parsed);
+  const images = imageCount(kind, record, parsed.sections);
   const out: Estimate = {
     lines: lines.length,
     minutes: lines.length ? Math.max(0.1, Math.round(seconds / 6) / 10) : 0,
@@ -318,32 +225,26 @@ const sampleQuery = {
   },
 } as const;
 
-export function kindRecord(store: Store, kind: string): JsonObject {
-  const kinds = store.meta().kinds as Record<string, JsonObject>;
-  if (!Object.hasOwn(kinds, kind)) throw new HttpError(400, `Unknown kind "${kind}".`);
-  return kinds[kind];
-}
-
 export interface NewVideoOptions {
-  store: Store;
+  db: Repos;
   /** Where voice samples are kept; the data folder's "voice-samples" by default. */
   samplesDir?: string;
   espeak?: boolean;
 }
 
 export const newVideoRoutes: FastifyPluginAsync<NewVideoOptions> = async (app, opts) => {
-  const { store } = opts;
-  const styles = new StyleStore(store);
-  const samples = new VoiceSamples(opts.samplesDir ?? join(dirname(store.db.name), 'voice-samples'), opts.espeak ?? true);
+  allowRoles(app, OWNER_ONLY);
+  const { db } = opts;
+  const samples = new VoiceSamples(opts.samplesDir ?? join(db.dataDir, 'voice-samples'), opts.espeak ?? true);
 
-  app.get('/styles', async () => ({ ok: true, styles: styles.list() }));
+  app.get('/styles', async () => ({ ok: true, styles: db.styles.list() }));
 
   app.post<{ Body: { kind: string; script_text: string; speed: number; image_quality: string } }>(
     '/estimate',
     { schema: { body: estimateBody } },
     async (req) => {
       const { kind, script_text, speed, image_quality } = req.body;
-      return { ok: true, ...estimate(kind, kindRecord(store, kind), script_text, speed, image_quality) };
+      return { ok: true, ...estimate(kind, kindRecord(db.catalogue, kind), script_text, speed, image_quality) };
     },
   );
 
@@ -359,7 +260,7 @@ export const newVideoRoutes: FastifyPluginAsync<NewVideoOptions> = async (app, o
     async (req, reply) => {
       const { service, voice } = req.query;
       // Only voices of the catalogue have samples; nothing the client names is used as a path.
-      const voices = (store.meta().voices ?? {}) as Record<string, unknown>;
+      const voices = (db.catalogue.meta().voices ?? {}) as Record<string, unknown>;
       const list = Object.hasOwn(voices, service) && Array.isArray(voices[service]) ? (voices[service] as JsonObject[]) : [];
       const found = list.find((v) => typeof v === 'object' && v !== null && String(v.id) === voice);
       if (!found) throw new HttpError(404, 'No such voice.');

@@ -1,7 +1,9 @@
 // Demo data for a new database: the catalogue and a handful of jobs in every state.
-import { EngineStore } from '../engine/engine_store';
-import { scriptSections, spreadFrames } from '../engine/plan';
-import type { JobProgress, JobSpeaker, JobStatus, JsonObject, StepState, Store } from '../store';
+import type { JobProgress, JobSpeaker, JobStatus, StepState } from '../db/jobs';
+import type { Repos } from '../db/repos';
+import type { JsonObject } from '../domain/json';
+import { scriptSections } from '../domain/texts';
+import { spreadFrames } from '../engine/plan';
 
 export const LONG_STEPS = ['script', 'image_blocks', 'prompts', 'images', 'render'];
 export const SHORT_STEPS = ['script', 'scenes', 'prompts', 'images', 'render'];
@@ -142,15 +144,16 @@ export const KINDS: [string, JsonObject][] = [
   ],
 ];
 
-export function seedCatalogue(store: Store): void {
-  store.transaction(() => {
-    KINDS.forEach(([kind, record], pos) => store.putKind(kind, pos, record));
-    store.putCatalogue('voice_services', VOICE_SERVICES);
-    store.putCatalogue('voices', VOICES);
-    store.putCatalogue('image_models', IMAGE_MODELS);
-    store.putCatalogue('default_image_model', IMAGE_MODELS[0]);
-    store.putCatalogue('default_image_quality', 'auto');
-    store.putCatalogue('style_keys', STYLE_KEYS);
+export function seedCatalogue(db: Repos): void {
+  const catalogue = db.catalogue;
+  db.transaction(() => {
+    KINDS.forEach(([kind, record], pos) => catalogue.putKind(kind, pos, record));
+    catalogue.put('voice_services', VOICE_SERVICES);
+    catalogue.put('voices', VOICES);
+    catalogue.put('image_models', IMAGE_MODELS);
+    catalogue.put('default_image_model', IMAGE_MODELS[0]);
+    catalogue.put('default_image_quality', 'auto');
+    catalogue.put('style_keys', STYLE_KEYS);
   });
 }
 
@@ -470,13 +473,13 @@ function videoPath(id: string, path: unknown): unknown {
   return typeof path === 'string' ? `jobs/${id}/video/${path.slice(path.lastIndexOf('/') + 1)}` : path;
 }
 
-export function seedJobs(store: Store, now: number): void {
-  const engine = new EngineStore(store);
-  store.transaction(() => {
+export function seedJobs(db: Repos, now: number): void {
+  const { jobs, frames: engine } = db;
+  db.transaction(() => {
     for (const d of DEMO_JOBS) {
       const order = d.kind === 'velmora_long' || d.kind === 'orsa_long' ? LONG_STEPS : SHORT_STEPS;
       const created = now - d.age;
-      const job = store.createJob({
+      const job = jobs.create({
         kind: d.kind,
         title: d.title,
         slug: d.slug,
@@ -502,17 +505,17 @@ export function seedJobs(store: Store, now: number): void {
       }
       const result = d.result ?? {};
       if (Array.isArray(result.videos)) {
-        store.updateJob(job.id, {
+        jobs.update(job.id, {
           result: { ...result, video: videoPath(job.id, result.video), videos: result.videos.map((v) => videoPath(job.id, v)) },
         });
       }
       if (d.status === 'running' || d.status === 'queued') engine.putState(job.id, { pace: DEMO_PACE });
-      store.appendLog(job.id, ...d.log.map(([at, text]) => (at === null ? text : `[${clock(created + at)}] ${text}`)));
+      jobs.appendLog(job.id, ...d.log.map(([at, text]) => (at === null ? text : `[${clock(created + at)}] ${text}`)));
     }
   });
 }
 
-export function seedDemo(store: Store, now = Date.now() / 1000): void {
-  seedCatalogue(store);
-  seedJobs(store, now);
+export function seedDemo(db: Repos, now = Date.now() / 1000): void {
+  seedCatalogue(db);
+  seedJobs(db, now);
 }

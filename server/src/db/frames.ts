@@ -1,23 +1,5 @@
-// The job engine's own tables: each job's picture plan and the engine's notes about a job.
-// Created beside the main schema when a database has none yet.
-import type { Store } from '../store';
-
-const TABLES = `
-CREATE TABLE IF NOT EXISTS job_frames (
-  job_id TEXT NOT NULL REFERENCES jobs (id) ON DELETE CASCADE,
-  n INTEGER NOT NULL,
-  section TEXT NOT NULL,
-  file TEXT NOT NULL,
-  lines TEXT NOT NULL,
-  prompt TEXT NOT NULL,
-  drawn INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (job_id, n)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS job_engine (
-  job_id TEXT PRIMARY KEY REFERENCES jobs (id) ON DELETE CASCADE,
-  state TEXT NOT NULL
-);
-`;
+// The engine's own records of a job: its picture plan and its notes about the job.
+import type Database from 'better-sqlite3';
 
 export interface Frame {
   n: number;
@@ -47,16 +29,12 @@ interface FrameRow {
   drawn: number;
 }
 
-export class EngineStore {
+export class FrameRepo {
   private readonly q;
 
-  constructor(readonly store: Store) {
-    const db = store.db;
-    db.exec(TABLES);
+  constructor(private readonly db: Database.Database) {
     this.q = {
-      frames: db.prepare<[string], FrameRow>(
-        'SELECT n, section, file, lines, prompt, drawn FROM job_frames WHERE job_id = ? ORDER BY n',
-      ),
+      frames: db.prepare<[string], FrameRow>('SELECT n, section, file, lines, prompt, drawn FROM job_frames WHERE job_id = ? ORDER BY n'),
       deleteFrames: db.prepare<[string]>('DELETE FROM job_frames WHERE job_id = ?'),
       insertFrame: db.prepare<[string, number, string, string, string, string, number]>(
         'INSERT INTO job_frames (job_id, n, section, file, lines, prompt, drawn) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -65,9 +43,6 @@ export class EngineStore {
       state: db.prepare<[string], { state: string }>('SELECT state FROM job_engine WHERE job_id = ?'),
       putState: db.prepare<[string, string]>(
         'INSERT INTO job_engine (job_id, state) VALUES (?, ?) ON CONFLICT (job_id) DO UPDATE SET state = excluded.state',
-      ),
-      active: db.prepare<[], { id: string }>(
-        "SELECT id FROM jobs WHERE status IN ('running', 'queued') ORDER BY created, rowid",
       ),
     };
   }
@@ -85,18 +60,18 @@ export class EngineStore {
 
   /** Replaces the job's whole plan. */
   putFrames(jobId: string, frames: Frame[]): void {
-    this.store.transaction(() => {
+    this.db.transaction(() => {
       this.q.deleteFrames.run(jobId);
       for (const f of frames) {
         this.q.insertFrame.run(jobId, f.n, f.section, f.file, JSON.stringify(f.lines), f.prompt, f.drawn ? 1 : 0);
       }
-    });
+    })();
   }
 
   setDrawn(jobId: string, files: string[], drawn: boolean): void {
-    this.store.transaction(() => {
+    this.db.transaction(() => {
       for (const file of files) this.q.setDrawn.run(drawn ? 1 : 0, jobId, file);
-    });
+    })();
   }
 
   state(jobId: string): EngineState {
@@ -106,10 +81,5 @@ export class EngineStore {
 
   putState(jobId: string, state: EngineState): void {
     this.q.putState.run(jobId, JSON.stringify(state));
-  }
-
-  /** Ids of the queued and running jobs, oldest first. */
-  activeJobIds(): string[] {
-    return this.q.active.all().map((r) => r.id);
   }
 }

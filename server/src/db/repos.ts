@@ -1,0 +1,49 @@
+// Every repository over one database, made once at start and handed to the routes and the engine.
+import type Database from 'better-sqlite3';
+import { CatalogueRepo } from './catalogue';
+import { openDatabase } from './database';
+import { FrameRepo } from './frames';
+import { IdempotencyRepo } from './idempotency';
+import { JobRepo } from './jobs';
+import { StyleRepo } from './styles';
+import { TokenRepo } from './tokens';
+
+export interface Repos {
+  readonly sqlite: Database.Database;
+  /** True when this start created the database. */
+  readonly isNew: boolean;
+  readonly dataDir: string;
+  readonly tokens: TokenRepo;
+  readonly catalogue: CatalogueRepo;
+  readonly jobs: JobRepo;
+  readonly frames: FrameRepo;
+  readonly styles: StyleRepo;
+  readonly idempotency: IdempotencyRepo;
+  /** Runs fn in one transaction (nested calls join the outer one). */
+  transaction<T>(fn: () => T): T;
+  close(): void;
+}
+
+export function openRepos(dataDir: string): Repos {
+  const { db, isNew } = openDatabase(dataDir);
+  try {
+    return {
+      sqlite: db,
+      isNew,
+      dataDir,
+      tokens: new TokenRepo(db),
+      catalogue: new CatalogueRepo(db),
+      jobs: new JobRepo(db),
+      frames: new FrameRepo(db),
+      styles: new StyleRepo(db),
+      idempotency: new IdempotencyRepo(db),
+      transaction: (fn) => db.transaction(fn)(),
+      close: () => {
+        if (db.open) db.close();
+      },
+    };
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
