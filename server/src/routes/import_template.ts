@@ -2,6 +2,7 @@
 // outside chat AI. It explains the import format, carries a ready prompt and
 // ends with a complete example file, so the AI's reply can be imported as it
 // is. The formats here are the ones the import endpoints read.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { allowRoles, OWNER_ONLY } from '../auth';
 import { contentDisposition } from '../media';
@@ -202,9 +203,10 @@ const templateQuery = {
   properties: { what: { type: 'string', enum: TEMPLATE_TYPES } },
 } as const;
 
-export const importTemplateRoutes: FastifyPluginAsync = async (app) => {
-  allowRoles(app, OWNER_ONLY);
-  app.get<{ Querystring: { what: TemplateType } }>('/import/template', { schema: { querystring: templateQuery } }, async (req, reply) => {
+export const importTemplateRoutes: FastifyPluginAsync = async (plugin) => {
+  allowRoles(plugin, OWNER_ONLY);
+  const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get('/import/template', { schema: { querystring: templateQuery } }, async (req, reply) => {
     const { name, text } = templateFor(req.query.what);
     const body = Buffer.from(text, 'utf8');
     return reply

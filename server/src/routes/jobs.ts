@@ -1,18 +1,26 @@
 // Video jobs: the list, one job with its log, plan and script, the actions that move it, and its
 // pictures and videos.
-import type { FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { allowRoles, OWNER_ONLY } from '../auth';
 import { summary, type Job, type JobRepo } from '../db/jobs';
 import type { Repos } from '../db/repos';
-import type { JsonObject } from '../domain/json';
 import type { JobEngine } from '../engine/engine';
 import { HttpError } from '../http';
 import { sendFile } from '../media';
+import { emptyBody, fileName, id, idParams, imageQuality, name, SLUG, slug, speed, text } from '../schemas/common';
 
 export const JOB_LIST_DEFAULT = 30;
 export const JOB_LIST_MAX = 10_000;
 export const LOG_DEFAULT = 200;
 export const LOG_MAX = 1000;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The job of the address's `:id`, set by the routes that take one. */
+    job: Job | null;
+  }
+}
 
 const listQuery = {
   type: 'object',
@@ -28,15 +36,6 @@ const detailQuery = {
   },
 } as const;
 
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'string', minLength: 1 } },
-  required: ['id'],
-} as const;
-
-const QUALITIES = ['auto', 'high', 'medium', 'low'];
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const speed = { type: 'number', minimum: 1, maximum: 1.5 } as const;
 const sample = { type: 'integer', minimum: 0, maximum: 100_000 } as const;
 const voiceMap = { type: 'object', additionalProperties: text(200), maxProperties: 50 } as const;
 
@@ -48,7 +47,7 @@ const optionsSchema = {
     voice_service: text(100),
     voice: text(200),
     speed,
-    image_quality: { type: 'string', enum: QUALITIES },
+    image_quality: imageQuality,
     image_model: text(100),
     music: { type: 'string', enum: ['on', 'off'] },
     auto_render: { type: 'boolean' },
@@ -69,9 +68,9 @@ const createBody = {
   additionalProperties: false,
   required: ['kind', 'title', 'script_text'],
   properties: {
-    kind: { type: 'string', minLength: 1, maxLength: 64 },
+    kind: name(64),
     title: text(300),
-    slug: text(80),
+    slug,
     script_text: text(500_000),
     options: optionsSchema,
   },
@@ -88,11 +87,9 @@ const rerunBody = {
     speed,
     sample,
     image_model: text(100),
-    image_quality: { type: 'string', enum: QUALITIES },
+    image_quality: imageQuality,
   },
 } as const;
-
-const emptyBody = { type: 'object', additionalProperties: false } as const;
 
 const redrawBody = {
   type: 'object',
@@ -108,7 +105,7 @@ const videoQuery = {
 
 const imageParams = {
   type: 'object',
-  properties: { id: { type: 'string', minLength: 1 }, file: { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9._-]*$' } },
+  properties: { id, file: fileName },
   required: ['id', 'file'],
 } as const;
 
@@ -116,17 +113,6 @@ const imageQuery = {
   type: 'object',
   properties: { w: { type: 'integer', minimum: 16, maximum: 2048 } },
 } as const;
-
-/** A short name may be left empty (one is made from the title); it names a folder on the real server. */
-const SLUG = /^[\p{L}\p{N}][\p{L}\p{M}\p{N}._-]*$/u;
-
-interface CreateBody {
-  kind: string;
-  title: string;
-  slug?: string;
-  script_text: string;
-  options?: JsonObject;
-}
 
 /** The detail form: everything but the stored script and the speakers, which travel beside it. */
 export function jobDetail(job: Job) {
@@ -140,100 +126,90 @@ export function findJob(jobs: JobRepo, id: string): Job {
   return job;
 }
 
-export const jobRoutes: FastifyPluginAsync<{ db: Repos; engine: JobEngine }> = async (app, { db, engine }) => {
-  allowRoles(app, OWNER_ONLY);
+/** The job the pre-handler loaded. */
+function jobOf(req: FastifyRequest): Job {
+  if (!req.job) throw new Error('the route has no job pre-handler');
+  return req.job;
+}
+
+export const jobRoutes: FastifyPluginAsync<{ db: Repos; engine: JobEngine }> = async (plugin, { db, engine }) => {
+  allowRoles(plugin, OWNER_ONLY);
+  const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
   const jobs = db.jobs;
-  app.post<{ Body: CreateBody }>('/jobs', { schema: { body: createBody } }, async (req) => {
+
+  app.decorateRequest('job', null);
+  /** Loads the job of `:id` once the address and body are checked (idParams), or answers 404. */
+  const loadJob = async (req: FastifyRequest) => {
+    req.job = findJob(jobs, (req.params as { id: string }).id);
+  };
+
+  app.post('/jobs', { schema: { body: createBody } }, async (req) => {
     const b = req.body;
-    const slug = (b.slug ?? '').trim();
-    if (slug !== '' && !SLUG.test(slug)) {
+    const shortName = (b.slug ?? '').trim();
+    if (shortName !== '' && !SLUG.test(shortName)) {
       throw new HttpError(400, 'The short name may hold only letters, digits, ".", "_" and "-", and must start with a letter or digit.');
     }
-    const job = engine.create({ kind: b.kind, title: b.title, slug, script_text: b.script_text, options: b.options ?? {} });
+    const job = engine.create({ kind: b.kind, title: b.title, slug: shortName, script_text: b.script_text, options: b.options ?? {} });
     return { ok: true, job: summary(job) };
   });
 
-  app.get<{ Querystring: { limit: number } }>('/jobs', { schema: { querystring: listQuery } }, async (req) =>
+  app.get('/jobs', { schema: { querystring: listQuery } }, async (req) =>
     // One read transaction, so the page and the count agree.
     db.transaction(() => ({ ok: true, jobs: jobs.list(req.query.limit), total: jobs.count() })),
   );
 
-  app.get<{ Params: { id: string }; Querystring: { log: number } }>(
-    '/jobs/:id',
-    { schema: { params: idParams, querystring: detailQuery } },
-    async (req) => {
-      const job = findJob(jobs, req.params.id);
-      return {
-        ok: true,
-        job: jobDetail(job),
-        log: jobs.tailLog(job.id, req.query.log),
-        speakers: job.speakers,
-      };
-    },
-  );
-
-  app.get<{ Params: { id: string } }>('/jobs/:id/frames', { schema: { params: idParams } }, async (req) => {
-    const job = findJob(jobs, req.params.id);
-    return {
-      ok: true,
-      frames: engine.visibleFrames(job).map((f) => ({
-        n: f.n,
-        section: f.section,
-        drawn: f.drawn,
-        file: f.file,
-        lines: f.lines,
-        prompt: f.prompt,
-      })),
-    };
+  app.get('/jobs/:id', { schema: { params: idParams, querystring: detailQuery }, preHandler: loadJob }, async (req) => {
+    const job = jobOf(req);
+    return { ok: true, job: jobDetail(job), log: jobs.tailLog(job.id, req.query.log), speakers: job.speakers };
   });
 
-  app.get<{ Params: { id: string } }>('/jobs/:id/script', { schema: { params: idParams } }, async (req) => {
-    const job = findJob(jobs, req.params.id);
-    return { ok: true, sections: engine.savedScript(job) };
-  });
-
-  app.post<{ Params: { id: string } }>('/jobs/:id/cancel', { schema: { params: idParams, body: emptyBody } }, async (req) => ({
+  app.get('/jobs/:id/frames', { schema: { params: idParams }, preHandler: loadJob }, async (req) => ({
     ok: true,
-    job: summary(engine.cancel(findJob(jobs, req.params.id))),
+    frames: engine.visibleFrames(jobOf(req)).map((f) => ({
+      n: f.n,
+      section: f.section,
+      drawn: f.drawn,
+      file: f.file,
+      lines: f.lines,
+      prompt: f.prompt,
+    })),
   }));
 
-  app.post<{ Params: { id: string }; Body: JsonObject }>(
-    '/jobs/:id/retry',
-    { schema: { params: idParams, body: rerunBody } },
-    async (req) => ({ ok: true, job: summary(engine.retry(findJob(jobs, req.params.id), req.body ?? {})) }),
-  );
+  app.get('/jobs/:id/script', { schema: { params: idParams }, preHandler: loadJob }, async (req) => ({
+    ok: true,
+    sections: engine.savedScript(jobOf(req)),
+  }));
 
-  app.post<{ Params: { id: string }; Body: JsonObject }>(
-    '/jobs/:id/render',
-    { schema: { params: idParams, body: rerunBody } },
-    async (req) => ({ ok: true, job: summary(engine.render(findJob(jobs, req.params.id), req.body ?? {})) }),
-  );
+  app.post('/jobs/:id/cancel', { schema: { params: idParams, body: emptyBody }, preHandler: loadJob }, async (req) => ({
+    ok: true,
+    job: summary(engine.cancel(jobOf(req))),
+  }));
 
-  app.post<{ Params: { id: string }; Body: { images: string[] } }>(
-    '/jobs/:id/redraw',
-    { schema: { params: idParams, body: redrawBody } },
-    async (req) => ({ ok: true, job: summary(engine.redraw(findJob(jobs, req.params.id), req.body.images)) }),
-  );
+  app.post('/jobs/:id/retry', { schema: { params: idParams, body: rerunBody }, preHandler: loadJob }, async (req) => ({
+    ok: true,
+    job: summary(engine.retry(jobOf(req), req.body ?? {})),
+  }));
 
-  app.get<{ Params: { id: string }; Querystring: { i?: number; dl?: string } }>(
-    '/jobs/:id/video',
-    { schema: { params: idParams, querystring: videoQuery } },
-    async (req, reply) => {
-      const job = findJob(jobs, req.params.id);
-      const { path, name } = await engine.video(job, req.query.i);
-      return sendFile(reply, req, path, { contentType: 'video/mp4', downloadName: req.query.dl === '1' ? name : undefined });
-    },
-  );
+  app.post('/jobs/:id/render', { schema: { params: idParams, body: rerunBody }, preHandler: loadJob }, async (req) => ({
+    ok: true,
+    job: summary(engine.render(jobOf(req), req.body ?? {})),
+  }));
 
-  app.get<{ Params: { id: string; file: string }; Querystring: { w?: number } }>(
-    '/jobs/:id/image/:file',
-    { schema: { params: imageParams, querystring: imageQuery } },
-    async (req, reply) => {
-      const job = findJob(jobs, req.params.id);
-      const { file } = req.params;
-      const w = req.query.w;
-      if (w === undefined) return sendFile(reply, req, await engine.picture(job, file), { contentType: 'image/png' });
-      return sendFile(reply, req, await engine.pictureThumbnail(job, file, w), { contentType: 'image/jpeg' });
-    },
-  );
+  app.post('/jobs/:id/redraw', { schema: { params: idParams, body: redrawBody }, preHandler: loadJob }, async (req) => ({
+    ok: true,
+    job: summary(engine.redraw(jobOf(req), req.body.images)),
+  }));
+
+  app.get('/jobs/:id/video', { schema: { params: idParams, querystring: videoQuery }, preHandler: loadJob }, async (req, reply) => {
+    const { path, name: file } = await engine.video(jobOf(req), req.query.i);
+    return sendFile(reply, req, path, { contentType: 'video/mp4', downloadName: req.query.dl === '1' ? file : undefined });
+  });
+
+  app.get('/jobs/:id/image/:file', { schema: { params: imageParams, querystring: imageQuery }, preHandler: loadJob }, async (req, reply) => {
+    const job = jobOf(req);
+    const { file } = req.params;
+    const w = req.query.w;
+    if (w === undefined) return sendFile(reply, req, await engine.picture(job, file), { contentType: 'image/png' });
+    return sendFile(reply, req, await engine.pictureThumbnail(job, file, w), { contentType: 'image/jpeg' });
+  });
 };

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { allowRoles, OWNER_ONLY } from '../auth';
 import type { Repos } from '../db/repos';
 import type { JsonObject } from '../domain/json';
@@ -13,6 +14,7 @@ import { IMAGE_PRICE_USD, imageCount } from '../domain/prices';
 import { parseText } from '../domain/texts';
 import { HttpError } from '../http';
 import { sendFile } from '../media';
+import { imageQuality, name, speed, text } from '../schemas/common';
 
 // ---- the estimate
 
@@ -205,23 +207,23 @@ const estimateBody = {
   properties: {
     kind: { type: 'string', minLength: 1 },
     script_text: { type: 'string' },
-    speed: { type: 'number', minimum: 1, maximum: 1.5 },
-    image_quality: { type: 'string', enum: ['auto', 'high', 'medium', 'low'] },
+    speed,
+    image_quality: imageQuality,
   },
 } as const;
 
 const promptQuery = {
   type: 'object',
   required: ['topic'],
-  properties: { topic: { type: 'string', maxLength: 500 } },
+  properties: { topic: text(500) },
 } as const;
 
 const sampleQuery = {
   type: 'object',
   required: ['service', 'voice'],
   properties: {
-    service: { type: 'string', minLength: 1, maxLength: 100 },
-    voice: { type: 'string', minLength: 1, maxLength: 200 },
+    service: name(100),
+    voice: name(200),
   },
 } as const;
 
@@ -232,29 +234,26 @@ export interface NewVideoOptions {
   espeak?: boolean;
 }
 
-export const newVideoRoutes: FastifyPluginAsync<NewVideoOptions> = async (app, opts) => {
-  allowRoles(app, OWNER_ONLY);
+export const newVideoRoutes: FastifyPluginAsync<NewVideoOptions> = async (plugin, opts) => {
+  allowRoles(plugin, OWNER_ONLY);
+  const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = opts;
   const samples = new VoiceSamples(opts.samplesDir ?? join(db.dataDir, 'voice-samples'), opts.espeak ?? true);
 
   app.get('/styles', async () => ({ ok: true, styles: db.styles.list() }));
 
-  app.post<{ Body: { kind: string; script_text: string; speed: number; image_quality: string } }>(
-    '/estimate',
-    { schema: { body: estimateBody } },
-    async (req) => {
-      const { kind, script_text, speed, image_quality } = req.body;
-      return { ok: true, ...estimate(kind, kindRecord(db.catalogue, kind), script_text, speed, image_quality) };
-    },
-  );
+  app.post('/estimate', { schema: { body: estimateBody } }, async (req) => {
+    const b = req.body;
+    return { ok: true, ...estimate(b.kind, kindRecord(db.catalogue, b.kind), b.script_text, b.speed, b.image_quality) };
+  });
 
-  app.get<{ Querystring: { topic: string } }>('/stickman/prompt', { schema: { querystring: promptQuery } }, async (req) => {
+  app.get('/stickman/prompt', { schema: { querystring: promptQuery } }, async (req) => {
     const topic = req.query.topic.trim();
     if ([...topic].length < 3) throw new HttpError(400, 'The story idea is too short: write a few words.');
     return { ok: true, prompt: stickmanPrompt(topic) };
   });
 
-  app.get<{ Querystring: { service: string; voice: string } }>(
+  app.get(
     '/voice-sample',
     { schema: { querystring: sampleQuery } },
     async (req, reply) => {
