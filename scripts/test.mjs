@@ -1,6 +1,36 @@
 // Runs every suite in turn and ends with one line that sums them all.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { chromiumPath } from './chromium.mjs';
+
+const INSTALL = 'sudo apt-get install -y chromium';
+
+function hasChromium() {
+  try {
+    chromiumPath();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser suites need the system Chromium; a machine that can install it does so here. */
+function ensureChromium() {
+  if (hasChromium()) return;
+  const canApt = process.getuid?.() === 0 && spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status === 0;
+  if (canApt) {
+    console.log('Chromium is missing: installing the Debian package "chromium" with apt-get.');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const quiet = { stdio: ['ignore', 'ignore', 'inherit'], env };
+    if (spawnSync('apt-get', ['update', '-qq'], quiet).status === 0) spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], quiet);
+    if (hasChromium()) return;
+  }
+  console.error(`Chromium was not found. Install it, then run "npm test" again:\n  ${INSTALL}\n(or set CHROMIUM_PATH to a Chromium program)`);
+  console.log('\n0 passed, 1 failed');
+  process.exit(1);
+}
+
+ensureChromium();
 
 const results = 'test-results';
 rmSync(results, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // The video encoder: a short real MP4 from a job's pictures, made by ffmpeg.
 import { execFile } from 'node:child_process';
 import { accessSync, constants, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { delimiter, dirname, join } from 'node:path';
 import { tmpName } from './pictures';
 
@@ -20,8 +21,22 @@ function executable(path: string): boolean {
   }
 }
 
-/** FFMPEG_PATH when set, else the first ffmpeg on PATH; looked up at every render, so installing it later works. */
-export function findFfmpeg(env: NodeJS.ProcessEnv = process.env): string | undefined {
+/** The ffmpeg of the optional npm package, when it installed for this machine's platform. */
+export function shippedFfmpeg(): string | undefined {
+  try {
+    const { path } = createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string };
+    return executable(path) ? path : undefined;
+  } catch {
+    // Not installed, or no build for this platform.
+    return undefined;
+  }
+}
+
+/**
+ * FFMPEG_PATH when set, else the first ffmpeg on PATH, else the one shipped in the npm package;
+ * looked up at every render, so installing one later works.
+ */
+export function findFfmpeg(env: NodeJS.ProcessEnv = process.env, shipped: () => string | undefined = shippedFfmpeg): string | undefined {
   const given = env.FFMPEG_PATH?.trim();
   if (given) return executable(given) ? given : undefined;
   for (const dir of (env.PATH ?? '').split(delimiter)) {
@@ -29,7 +44,7 @@ export function findFfmpeg(env: NodeJS.ProcessEnv = process.env): string | undef
     const candidate = join(dir, 'ffmpeg');
     if (executable(candidate)) return candidate;
   }
-  return executable('/usr/bin/ffmpeg') ? '/usr/bin/ffmpeg' : undefined;
+  return shipped();
 }
 
 function concatLine(path: string): string {
