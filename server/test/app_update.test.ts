@@ -1,23 +1,14 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_VERSION } from '../src/routes/app_update';
-import { removeTempDirs, startServer, tempDir, type TestServer } from './helpers';
+import { serverPerFile, startServer, tempDir } from './helpers';
 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
-let s: TestServer;
 let appDir: string;
-
-beforeAll(async () => {
-  s = await startServer({ stepMs: 0 });
-  appDir = join(s.dataDir, 'app');
-});
-afterAll(async () => {
-  await s.close();
-  removeTempDirs();
-});
+const s = serverPerFile({ stepMs: 0 }, (server) => (appDir = join(server.dataDir, 'app')));
 
 function publish(version: unknown, pkg?: Buffer) {
   writeFileSync(join(appDir, 'version.json'), typeof version === 'string' ? version : JSON.stringify(version));

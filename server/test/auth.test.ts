@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth';
+import { maskUrl } from '../src/http';
 import { DB_FILE } from '../src/db/database';
 import { serversPerTest } from './helpers';
 
@@ -123,5 +124,27 @@ describe('roles', () => {
     expect(s.db.jobs.count()).toBe(before);
     expect(s.db.tokens.all().find((t) => t.role === 'friend')).toMatchObject({ name: 'Asha', voice_limit: 5000 });
     expect((await s.app.inject({ url: '/app.apk', headers: s.auth })).statusCode).toBe(200);
+  });
+});
+
+describe('maskUrl', () => {
+  it.each([
+    ['/api/jobs/j_1/video?token=abc&dl=1', '/api/jobs/j_1/video?token=***&dl=1'],
+    ['/app.apk?dl=1&token=abc', '/app.apk?dl=1&token=***'],
+    ['/api/meta?%74oken=abc', '/api/meta?%74oken=***'],
+    ['/api/meta?TOKEN=abc', '/api/meta?TOKEN=***'],
+    ['/api/meta?a=%zz&token=abc', '/api/meta?a=%zz&token=***'],
+    ['/api/meta?tokens=abc&mytoken=x', '/api/meta?tokens=abc&mytoken=x'],
+    ['/api/meta', '/api/meta'],
+  ])('hides the token of %s', (url, masked) => {
+    expect(maskUrl(url)).toBe(masked);
+  });
+
+  it('hides a token whose name the query parser decodes', async () => {
+    const s = await start();
+    // The server takes the encoded name as "token", so the log must hide it too.
+    const res = await s.app.inject({ url: `/api/meta?%74oken=${s.token}` });
+    expect(res.statusCode).toBe(200);
+    expect(maskUrl(`/api/meta?%74oken=${s.token}`)).not.toContain(s.token);
   });
 });

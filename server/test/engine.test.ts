@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -6,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { findFfmpeg } from '../src/engine/render';
 import { DEMO_PACE } from '../src/seed/demo';
 import type { Job } from '../src/db/jobs';
-import { serversPerTest, type TestServer } from './helpers';
+import { create as createJob, ended, mp4Seconds, post, runUntil, serversPerTest, type TestServer } from './helpers';
 
 const start = serversPerTest({ stepMs: 0 });
 
@@ -31,13 +30,6 @@ function body(over: Record<string, unknown> = {}, options: Record<string, unknow
   };
 }
 
-async function post(s: TestServer, url: string, payload: unknown, key?: string) {
-  const headers: Record<string, string> = { ...s.auth };
-  if (key) headers['idempotency-key'] = key;
-  const res = await s.app.inject({ method: 'POST', url, headers, payload: payload as object });
-  return { status: res.statusCode, body: res.json() };
-}
-
 async function get(s: TestServer, url: string) {
   const res = await s.app.inject({ url, headers: s.auth });
   return res;
@@ -47,38 +39,22 @@ async function detail(s: TestServer, id: string) {
   return (await get(s, `/api/jobs/${id}?log=1000`)).json<{ job: Job; log: string[] }>();
 }
 
-async function create(s: TestServer, over: Record<string, unknown> = {}, options: Record<string, unknown> = {}) {
-  const res = await post(s, '/api/jobs', body(over, options));
-  expect(res.status, JSON.stringify(res.body)).toBe(200);
-  return res.body.job.id as string;
-}
+const create = (s: TestServer, over: Record<string, unknown> = {}, options: Record<string, unknown> = {}) => createJob(s, body(over, options));
 
-/** Ticks until the job satisfies `done`; every state seen on the way is kept. */
-async function runUntil(s: TestServer, id: string, done: (j: Job) => boolean, max = 400) {
+/** Ticks until the job satisfies `done`; every state seen on the way, oldest first. */
+async function history(s: TestServer, id: string, done: (j: Job) => boolean): Promise<Job[]> {
   const seen: Job[] = [];
-  for (let i = 0; i < max; i++) {
-    const job = s.db.jobs.get(id)!;
-    seen.push(job);
-    if (done(job)) return seen;
-    await s.engine.tick();
-  }
-  throw new Error(`job ${id} did not get there: ${JSON.stringify(s.db.jobs.get(id))}`);
+  await runUntil(s, id, done, { seen });
+  return seen;
 }
-
-const ended = (j: Job) => !['queued', 'running'].includes(j.status);
 const hasFfmpeg = findFfmpeg() !== undefined;
 
-function mp4Seconds(path: string): number {
-  const ffprobe = join(findFfmpeg()!, '..', 'ffprobe');
-  const out = execFileSync(ffprobe, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', path]).toString();
-  return Number(out.trim());
-}
 
 describe('a new job', () => {
   it.runIf(hasFfmpeg)('is created once per idempotency key and runs through every step to a real video', async () => {
     const s = await start();
-    const first = await post(s, '/api/jobs', body(), 'key-1');
-    const again = await post(s, '/api/jobs', body(), 'key-1');
+    const first = await post(s, '/api/jobs', body(), { 'idempotency-key': 'key-1' });
+    const again = await post(s, '/api/jobs', body(), { 'idempotency-key': 'key-1' });
     expect(first.status).toBe(200);
     expect(again.body).toEqual(first.body);
     const job = first.body.job;
@@ -91,7 +67,7 @@ describe('a new job', () => {
     expect((await get(s, `/api/jobs/${id}/frames`)).json()).toEqual({ ok: true, frames: [] });
     expect((await get(s, `/api/jobs/${id}/script`)).json()).toEqual({ ok: true, sections: [] });
 
-    const seen = await runUntil(s, id, ended);
+    const seen = await history(s, id, ended);
     const last = seen[seen.length - 1];
     expect(last.status).toBe('done');
 
@@ -158,7 +134,7 @@ describe('a new job', () => {
     const story = JSON.stringify({ scenes: [{ scene: 'A crow at a pot', line: 'The crow was thirsty.' }, { line: 'She dropped a pebble.' }] });
     const stick = await create(s, { kind: 'stickman', script_text: story });
     const long = await create(s, { kind: 'velmora_long', script_text: 'One.\nTwo.\nThree.\nFour.\nFive.\n\nSix.' });
-    for (const id of [stick, long]) await runUntil(s, id, (j) => j.step === 'images');
+    for (const id of [stick, long]) await history(s, id, (j) => j.step === 'images');
     const sections = (id: string) => get(s, `/api/jobs/${id}/script`).then((r) => r.json().sections);
     expect(await sections(stick)).toEqual([
       { id: 'scene1', beat: 'A crow at a pot', lines: ['The crow was thirsty.'] },
@@ -178,7 +154,7 @@ describe('a new job', () => {
   it.runIf(hasFfmpeg)('renders a talking short, which draws no pictures, from title cards', async () => {
     const s = await start();
     const id = await create(s, { kind: 'velmora_talk', script_text: 'Student: Why wait?\nKrishna: Do not.\n\nStudent: Then now.' });
-    const done = (await runUntil(s, id, ended)).at(-1)!;
+    const done = (await history(s, id, ended)).at(-1)!;
     expect(done.status).toBe('done');
     expect(done.cost_usd).toBe(0);
     expect((await get(s, `/api/jobs/${id}/frames`)).json().frames).toEqual([]);
@@ -220,7 +196,7 @@ describe('moving a job by hand', () => {
   it.runIf(hasFfmpeg)('pauses after the images when auto_render is off, and Render goes on to the video', async () => {
     const s = await start();
     const id = await create(s, {}, { auto_render: false });
-    const seen = await runUntil(s, id, ended);
+    const seen = await history(s, id, ended);
     const paused = seen.at(-1)!;
     expect(paused).toMatchObject({ status: 'paused', step: 'render' });
     expect(paused.steps.images.status).toBe('done');
@@ -233,14 +209,14 @@ describe('moving a job by hand', () => {
     const res = await post(s, `/api/jobs/${id}/render`, { sample: 2, voice: 'en-US-JennyNeural' });
     expect(res.status).toBe(200);
     expect(res.body.job).toMatchObject({ status: 'queued', step: 'render' });
-    const done = (await runUntil(s, id, ended)).at(-1)!;
+    const done = (await history(s, id, ended)).at(-1)!;
     expect(done.status).toBe('done');
     expect(done.options).toMatchObject({ sample: 2, voice: 'en-US-JennyNeural', voice_service: 'edge' });
     expect(done.result.videos).toEqual([`jobs/${id}/video/sample_2_lines.mp4`]);
 
     // Run again renders another video beside the first.
     await post(s, `/api/jobs/${id}/render`, { sample: 0 });
-    const again = (await runUntil(s, id, ended)).at(-1)!;
+    const again = (await history(s, id, ended)).at(-1)!;
     expect(again.result.videos).toEqual([`jobs/${id}/video/sample_2_lines.mp4`, `jobs/${id}/video/final.mp4`]);
     expect(again.result.video).toBe(`jobs/${id}/video/final.mp4`);
   });
@@ -249,7 +225,7 @@ describe('moving a job by hand', () => {
     const s = await start();
     const script = `${SCRIPT}\nFAIL AT images: OpenAI image request failed: insufficient_quota`;
     const id = await create(s, { script_text: script });
-    const failed = (await runUntil(s, id, ended)).at(-1)!;
+    const failed = (await history(s, id, ended)).at(-1)!;
     expect(failed).toMatchObject({ status: 'failed', step: 'images', error: 'OpenAI image request failed: insufficient_quota' });
     expect(failed.steps.images).toEqual({ status: 'failed', note: 'Stopped at image 1 of 5.' });
     expect(failed.steps.prompts.status).toBe('done');
@@ -267,7 +243,7 @@ describe('moving a job by hand', () => {
     expect(after.error).toBe('');
     expect(after.steps.images).toEqual({ status: 'pending' });
     // The failure happens once; the retry draws the pictures at the new quality.
-    const next = (await runUntil(s, id, (j) => j.step === 'render' || ended(j))).at(-1)!;
+    const next = (await history(s, id, (j) => j.step === 'render' || ended(j))).at(-1)!;
     expect(next.status).toBe('running');
     expect(next.cost_usd).toBe(0.2);
     expect((await detail(s, id)).log).toContainEqual(expect.stringMatching(/Retry: continuing from images\.$/));
@@ -276,7 +252,7 @@ describe('moving a job by hand', () => {
   it('cancels a running job at once and retries it from the step it stood at', async () => {
     const s = await start();
     const id = await create(s);
-    await runUntil(s, id, (j) => j.step === 'images' && (j.progress.done ?? 0) >= 2);
+    await history(s, id, (j) => j.step === 'images' && (j.progress.done ?? 0) >= 2);
     const res = await post(s, `/api/jobs/${id}/cancel`, {});
     expect(res.body.job).toMatchObject({ status: 'cancelled', step: 'images' });
     const cancelled = s.db.jobs.get(id)!;
@@ -285,7 +261,7 @@ describe('moving a job by hand', () => {
     expect(s.db.jobs.get(id)).toEqual(cancelled);
 
     await post(s, `/api/jobs/${id}/retry`, {});
-    const resumed = (await runUntil(s, id, (j) => j.status === 'running' && j.step === 'images')).at(-1)!;
+    const resumed = (await history(s, id, (j) => j.status === 'running' && j.step === 'images')).at(-1)!;
     // The pictures drawn before the cancel are kept.
     expect(resumed.progress).toEqual({ done: 2, total: 4 });
   });
@@ -344,7 +320,7 @@ describe('pictures and videos', () => {
   it.runIf(hasFfmpeg)('serves real pictures, thumbnails and videos, confined to the job', async () => {
     const s = await start();
     const id = await create(s);
-    await runUntil(s, id, ended);
+    await history(s, id, ended);
 
     const full = await get(s, `/api/jobs/${id}/image/002.png`);
     expect(full.statusCode).toBe(200);
@@ -388,7 +364,7 @@ describe('pictures and videos', () => {
   it.runIf(hasFfmpeg)('sets redrawn pictures aside and draws them again before a new render', async () => {
     const s = await start();
     const id = await create(s);
-    await runUntil(s, id, ended);
+    await history(s, id, ended);
     const before = (await get(s, `/api/jobs/${id}/image/003.png`)).rawPayload;
     const res = await post(s, `/api/jobs/${id}/redraw`, { images: ['003.png', '001.png', '003.png'] });
     expect(res.body.job).toMatchObject({ status: 'queued', step: 'images' });
@@ -400,7 +376,7 @@ describe('pictures and videos', () => {
     ]);
     expect((await get(s, `/api/jobs/${id}/image/003.png`)).statusCode).toBe(404);
 
-    const seen = await runUntil(s, id, ended);
+    const seen = await history(s, id, ended);
     const done = seen.at(-1)!;
     expect(done.status).toBe('done');
     expect(seen.filter((j) => j.step === 'images' && j.status === 'running').map((j) => j.progress.done)).toEqual([2, 3]);
@@ -414,7 +390,7 @@ describe('pictures and videos', () => {
     const saved = process.env.FFMPEG_PATH;
     process.env.FFMPEG_PATH = join(s.dataDir, 'no-ffmpeg-here');
     try {
-      const failed = (await runUntil(s, id, ended)).at(-1)!;
+      const failed = (await history(s, id, ended)).at(-1)!;
       expect(failed).toMatchObject({ status: 'failed', step: 'render' });
       expect(failed.error).toMatch(/^Render failed: ffmpeg was not found/);
       expect(failed.result).toEqual({});
@@ -429,7 +405,7 @@ describe('restarts and the timer', () => {
   it('goes on after a restart from where the job stood, losing no picture or spend', async () => {
     const s1 = await start();
     const id = await create(s1);
-    await runUntil(s1, id, (j) => j.step === 'images' && (j.progress.done ?? 0) === 2);
+    await history(s1, id, (j) => j.step === 'images' && (j.progress.done ?? 0) === 2);
     const stuck = await create(s1, { title: 'Stuck' });
     s1.db.jobs.update(stuck, { status: 'running', step: 'upload' });
     await s1.close();
@@ -441,7 +417,7 @@ describe('restarts and the timer', () => {
     expect(failed.status).toBe('failed');
     expect(failed.error).toMatch(/^stale: /);
 
-    const seen = await runUntil(s2, id, (j) => j.step !== 'images');
+    const seen = await history(s2, id, (j) => j.step !== 'images');
     expect(seen.map((j) => j.progress.done).filter((d) => d !== undefined)[0]).toBe(2);
     expect(s2.db.jobs.get(id)!.cost_usd).toBe(0.04);
   });

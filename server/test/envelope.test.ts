@@ -1,13 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeTempDirs, startServer, tempDir, type TestServer } from './helpers';
+import { create, ended, post, runUntil, serverPerFile, startServer, tempDir, type TestServer } from './helpers';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startServer();
+const s = serverPerFile({}, (server) => {
   // Routes that exist only here, to reach the body checks and the failure path of the real app.
-  s.app.post(
+  server.app.post(
     '/api/test/strict',
     {
       schema: {
@@ -21,13 +19,9 @@ beforeAll(async () => {
     },
     async (req) => ({ ok: true, got: req.body }),
   );
-  s.app.get('/api/test/crash', async () => {
+  server.app.get('/api/test/crash', async () => {
     throw new Error('disk /secret/path exploded');
   });
-});
-afterAll(async () => {
-  await s.close();
-  removeTempDirs();
 });
 
 describe('error envelope', () => {
@@ -150,5 +144,75 @@ describe('the built app', () => {
     const api = await web.app.inject({ url: '/api/nope', headers: web.auth });
     expect(api.statusCode).toBe(404);
     expect(api.json()).toEqual({ ok: false, error: 'Not found.' });
+  });
+});
+
+describe('numbers in the query that read as infinite', () => {
+  it('are refused as out of range, not a server failure', async () => {
+    const id = await create(s, { kind: 'orsa_short', title: 'The Climb', script_text: 'One line.\nTwo lines.', options: { auto_render: true } });
+    await runUntil(s, id, (j) => j.step === 'render' || ended(j));
+    const cases: [string, RegExp][] = [
+      ['/api/jobs?limit=1e400', /"limit" must be at most 10000/],
+      ['/api/jobs?limit=-1e400', /"limit" must be at least 1/],
+      [`/api/jobs/${id}?log=1e400`, /"log" must be at most 1000/],
+      [`/api/jobs/${id}?log=-1e400`, /"log" must be at least 0/],
+      [`/api/jobs/${id}/image/001.png?w=1e400`, /"w" must be at most 2048/],
+      [`/api/jobs/${id}/image/001.png?w=-1e400`, /"w" must be at least 16/],
+      [`/api/jobs/${id}/video?i=1e400`, /"i" must be a whole number/],
+      [`/api/jobs/${id}/video?i=-1e400`, /"i" must be at least 0/],
+    ];
+    for (const [url, error] of cases) {
+      const res = await s.app.inject({ url, headers: s.auth });
+      expect(res.statusCode, url).toBe(400);
+      expect(res.json(), url).toEqual({ ok: false, error: expect.stringMatching(error) });
+    }
+  });
+});
+
+describe('over-long path values', () => {
+  it("answer in the reply envelope, not the router's own shape", async () => {
+    const res = await s.app.inject({ url: `/api/jobs/${'x'.repeat(300)}`, headers: s.auth });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ ok: false, error: expect.any(String) });
+  });
+});
+
+const SCRIPT = 'The first line of the script.\nThe second line of the script.';
+
+describe('JSON bodies', () => {
+  const estimate = { kind: 'orsa_short', script_text: SCRIPT, speed: 1.2, image_quality: 'auto' };
+  const job = { kind: 'orsa_short', title: 'A title', slug: '', script_text: SCRIPT, options: { speed: 1.1, auto_render: true, sample: 0, music: 'on' } };
+
+  it('refuses a value of the wrong type instead of converting it', async () => {
+    const before = s.db.jobs.count();
+    const cases: [string, unknown, RegExp][] = [
+      ['/api/estimate', { ...estimate, speed: '1.2' }, /^"speed" must be a number\.$/],
+      ['/api/estimate', { ...estimate, speed: [1.2] }, /^"speed" must be a number\.$/],
+      ['/api/estimate', { ...estimate, speed: null }, /^"speed" must be a number\.$/],
+      ['/api/estimate', { ...estimate, script_text: 5 }, /^"script_text" must be a text\.$/],
+      ['/api/estimate', { ...estimate, kind: ['orsa_short'] }, /^"kind" must be a text\.$/],
+      ['/api/jobs', { ...job, title: null }, /^"title" must be a text\.$/],
+      ['/api/jobs', { ...job, title: 123 }, /^"title" must be a text\.$/],
+      ['/api/jobs', { ...job, options: { ...job.options, auto_render: 'false' } }, /^"options\.auto_render" must be true or false\.$/],
+      ['/api/jobs', { ...job, options: { ...job.options, auto_render: 0 } }, /^"options\.auto_render" must be true or false\.$/],
+      ['/api/jobs', { ...job, options: { ...job.options, sample: '12' } }, /^"options\.sample" must be a whole number\.$/],
+      ['/api/jobs', { ...job, options: { ...job.options, speed: null } }, /^"options\.speed" must be a number\.$/],
+      ['/api/jobs', { ...job, options: { ...job.options, music: ['on'] } }, /^"options\.music" must be a text\.$/],
+    ];
+    for (const [url, payload, message] of cases) {
+      const res = await post(s, url, payload);
+      expect(res.status, JSON.stringify(payload)).toBe(400);
+      expect(res.body, JSON.stringify(payload)).toEqual({ ok: false, error: expect.stringMatching(message) });
+    }
+    expect(s.db.jobs.count()).toBe(before);
+  });
+
+  it('still takes bodies of the right types, and numbers from queries', async () => {
+    expect((await post(s, '/api/estimate', estimate)).body).toMatchObject({ ok: true, lines: 2 });
+    const created = await post(s, '/api/jobs', job);
+    expect(created.status).toBe(200);
+    expect(s.db.jobs.get(created.body.job.id)!.options).toEqual(job.options);
+    const list = await s.app.inject({ url: '/api/jobs?limit=2', headers: s.auth });
+    expect(list.json().jobs).toHaveLength(2);
   });
 });

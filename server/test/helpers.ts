@@ -2,7 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, afterEach, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildServer, type Server, type ServerOptions } from '../src/app';
 import type { Job } from '../src/db/jobs';
 import { findFfmpeg } from '../src/engine/render';
@@ -47,6 +47,28 @@ export function serversPerTest(defaults: Partial<ServerOptions> = {}) {
     open.push(s);
     return s;
   };
+}
+
+/**
+ * One server for the whole file, started before its first test and closed after its last. The
+ * object stands for that server: read it only inside tests and hooks.
+ */
+export function serverPerFile(opts: Parameters<typeof startServer>[0] = {}, setup?: (s: TestServer) => void): TestServer {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startServer(opts);
+    setup?.(server);
+  });
+  afterAll(async () => {
+    await server?.close();
+    removeTempDirs();
+  });
+  return new Proxy({} as TestServer, {
+    get(_target, key) {
+      if (!server) throw new Error('the file\'s server is read before it started');
+      return Reflect.get(server, key) as unknown;
+    },
+  });
 }
 
 export interface Reply {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../src/http';
-import { serversPerTest } from './helpers';
+import { hashToken } from '../src/auth';
+import { post, serversPerTest } from './helpers';
 
 const startTracked = serversPerTest();
 
@@ -102,5 +103,34 @@ describe('Idempotency-Key', () => {
     const again = await t2.post('/api/test/start', 'k-restart', { name: 'after' });
     expect(again.body).toBe(first.body);
     expect(t2.calls.n).toBe(0);
+  });
+});
+
+const SCRIPT = 'The first line of the script.\nThe second line of the script.';
+/** A second token of the owner's, e.g. of another phone. */
+const OTHER_TOKEN = 'second-owner-token';
+
+describe('Idempotency-Key on job starts', () => {
+  const job = { kind: 'orsa_short', title: 'Once only', script_text: SCRIPT };
+
+  it('starts one job for a key however often it is sent, and another token gets its own', async () => {
+    const s = await startTracked({ stepMs: 0 });
+    s.db.tokens.add(hashToken(OTHER_TOKEN), 'owner');
+    const before = s.db.jobs.count();
+    const first = await post(s, '/api/jobs', job, { 'idempotency-key': 'start-1' });
+    const again = await post(s, '/api/jobs', job, { 'idempotency-key': 'start-1' });
+    expect(again.text).toBe(first.text);
+    expect(s.db.jobs.count()).toBe(before + 1);
+
+    const other = await post(s, '/api/jobs', { ...job, title: 'Other' }, { authorization: `Bearer ${OTHER_TOKEN}`, 'idempotency-key': 'start-1' });
+    expect(other.status).toBe(200);
+    expect(other.body.job.id).not.toBe(first.body.job.id);
+    expect(other.body.job.title).toBe('Other');
+    expect(s.db.jobs.count()).toBe(before + 2);
+
+    // Each token's retry still gets its own first reply.
+    const otherAgain = await post(s, '/api/jobs', job, { authorization: `Bearer ${OTHER_TOKEN}`, 'idempotency-key': 'start-1' });
+    expect(otherAgain.text).toBe(other.text);
+    expect((await post(s, '/api/jobs', job, { 'idempotency-key': 'start-1' })).text).toBe(first.text);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   MAX_LINE_CHARS,
   QUOTE_FAMILIES,
@@ -8,17 +8,9 @@ import {
   type QuoteExample,
   type ScriptExample,
 } from '../src/routes/import_template';
-import { removeTempDirs, startServer, type TestServer } from './helpers';
+import { serverPerFile } from './helpers';
 
-let s: TestServer;
-
-beforeAll(async () => {
-  s = await startServer({ stepMs: 0 });
-});
-afterAll(async () => {
-  await s.close();
-  removeTempDirs();
-});
+const s = serverPerFile({ stepMs: 0 });
 
 const get = (query: string, headers: Record<string, string> = s.auth) =>
   s.app.inject({ url: `/api/import/template${query}`, headers });

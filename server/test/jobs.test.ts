@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Job } from '../src/db/jobs';
-import { removeTempDirs, startServer, type TestServer } from './helpers';
+import { serverPerFile } from './helpers';
 
 const LIST_KEYS = ['created', 'id', 'kind', 'progress', 'slug', 'status', 'step', 'title'];
 const DETAIL_KEYS = [...LIST_KEYS, 'cost_usd', 'error', 'options', 'result', 'steps', 'steps_order', 'warnings'].sort();
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startServer();
-});
-afterAll(async () => {
-  await s.close();
-  removeTempDirs();
-});
+const s = serverPerFile();
 
 async function get(url: string) {
   const res = await s.app.inject({ url, headers: s.auth });

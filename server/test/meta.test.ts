@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeTempDirs, startServer, type TestServer } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { serverPerFile } from './helpers';
 
 const STEP_KEYS = ['script', 'image_blocks', 'scenes', 'prompts', 'images', 'render', 'presenter', 'reels', 'samples'];
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startServer();
-});
-afterAll(async () => {
-  await s.close();
-  removeTempDirs();
-});
+const s = serverPerFile();
 
 async function meta() {
   const res = await s.app.inject({ url: '/api/meta', headers: s.auth });

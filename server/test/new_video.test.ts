@@ -1,18 +1,11 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { estimate, toneSample, VoiceSamples } from '../src/routes/new_video';
 import { readFileSync } from 'node:fs';
-import { removeTempDirs, startServer, tempDir, type TestServer } from './helpers';
+import { serverPerFile, startServer, tempDir } from './helpers';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startServer();
-});
-afterAll(async () => {
-  await s.close();
-  removeTempDirs();
-});
+const s = serverPerFile();
 
 async function post(url: string, payload: object) {
   const res = await s.app.inject({ method: 'POST', url, headers: s.auth, payload });
