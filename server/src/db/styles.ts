@@ -3,19 +3,12 @@ import type Database from 'better-sqlite3';
 import type { JsonObject } from '../domain/json';
 import type { StylePreset } from '../seed/styles';
 
-interface PresetRow {
-  name: string;
-  kinds: string;
-  is_default: number;
-  prefs: string;
-}
-
 export class StyleRepo {
   private readonly q;
 
   constructor(db: Database.Database) {
     this.q = {
-      all: db.prepare<[], PresetRow>('SELECT name, kinds, is_default, prefs FROM style_presets ORDER BY pos, name'),
+      all: db.prepare<[], { name: string; kinds: string; is_default: number; prefs: string }>('SELECT name, kinds, is_default, prefs FROM style_presets ORDER BY pos, name'),
     };
   }
 
