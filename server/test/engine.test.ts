@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -420,6 +420,22 @@ describe('restarts and the timer', () => {
     const seen = await history(s2, id, (j) => j.step !== 'images');
     expect(seen.map((j) => j.progress.done).filter((d) => d !== undefined)[0]).toBe(2);
     expect(s2.db.jobs.get(id)!.cost_usd).toBe(0.04);
+  });
+
+  it('removes the files a stopped server left half written, and only those', async () => {
+    const s1 = await start();
+    const id = await create(s1);
+    await history(s1, id, (j) => j.step === 'images' && (j.progress.done ?? 0) === 2);
+    await s1.close();
+    const dir = join(s1.dataDir, 'jobs', id);
+    mkdirSync(join(dir, 'video'), { recursive: true });
+    writeFileSync(join(dir, 'images', '003.png.77.ab12cd34.tmp'), 'half');
+    writeFileSync(join(dir, 'video', 'final.mp4.77.ab12cd34.tmp.mp4'), 'half');
+    writeFileSync(join(dir, 'video', 'notes.txt'), 'kept');
+
+    await start({ dataDir: s1.dataDir, knownToken: s1.token });
+    expect(readdirSync(join(dir, 'images')).sort()).toEqual(['001.png', '002.png']);
+    expect(readdirSync(join(dir, 'video'))).toEqual(['notes.txt']);
   });
 
   it.runIf(hasFfmpeg)('moves jobs on its own timer', async () => {

@@ -53,7 +53,7 @@ export class JobEngine {
     for (const id of this.db.jobs.activeIds()) {
       const job = this.db.jobs.get(id);
       if (!job) continue;
-      this.cleanTemporaryFiles(id);
+      this.cleanTemporaryFiles(job);
       if (job.status !== 'running') continue;
       if (!job.steps_order.includes(job.step) || !job.steps[job.step]) {
         this.ctx.fail(job, `stale: the server restarted while the job stood at "${job.step}", which this server cannot continue`);
@@ -113,9 +113,10 @@ export class JobEngine {
     await Promise.all(started);
   }
 
-  private cleanTemporaryFiles(id: string): void {
-    for (const sub of ['images', 'video']) {
-      const dir = join(this.ctx.jobDir(id), sub);
+  private cleanTemporaryFiles(job: Job): void {
+    const folders = new Set(job.steps_order.flatMap((step) => this.ctx.unit(step).folders ?? []));
+    for (const sub of folders) {
+      const dir = join(this.ctx.jobDir(job.id), sub);
       if (!existsSync(dir)) continue;
       for (const name of readdirSync(dir)) {
         if (name.endsWith('.tmp') || name.endsWith('.tmp.mp4')) rmSync(join(dir, name), { force: true });

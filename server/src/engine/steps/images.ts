@@ -7,6 +7,7 @@ function money(v: number): number {
 }
 
 export const imagesStep: StepUnit = {
+  folders: ['images'],
   startProgress(ctx, job) {
     const frames = ctx.frames.frames(job.id);
     return { done: frames.filter((f) => f.drawn).length, total: frames.length };

@@ -7,6 +7,7 @@ import { nextCount, type StepUnit } from './unit';
 const PAUSE_NOTE = 'Check the images, then tap Render.';
 
 export const renderStep: StepUnit = {
+  folders: ['video'],
   startProgress: (ctx, job) => ({ done: 0, total: ctx.renderLines(job) }),
   startLines(_ctx, job, p) {
     // eslint-disable-next-line @typescript-eslint/no-base-to-string -- job options are checked as strings when the job is made

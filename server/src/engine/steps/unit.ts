@@ -4,6 +4,8 @@ import type { Job, JobProgress } from '../../db/jobs';
 import type { EngineContext } from '../context';
 
 export interface StepUnit {
+  /** The job's sub-folders this step writes its files into; files left half written there go at start. */
+  folders?: readonly string[];
   /** One unit of work on a running job standing at this step; a promise while it draws or encodes. */
   work(ctx: EngineContext, job: Job): void | Promise<void>;
   /** The progress the step starts from; none: 0 of 0. */
