@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -174,6 +175,15 @@ describe('over-long path values', () => {
     const res = await s.app.inject({ url: `/api/jobs/${'x'.repeat(300)}`, headers: s.auth });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ ok: false, error: expect.any(String) });
+  });
+
+  it('are allowed by a router setting the framework does not warn about', () => {
+    // Framework warnings are printed once per process, so the server is built in a fresh one.
+    const app = join(import.meta.dirname, '../src/app.ts');
+    const script = `const { buildServer } = await import(${JSON.stringify(app)}); await (await buildServer({ dataDir: ${JSON.stringify(tempDir())}, stepMs: 0 })).close();`;
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' });
+    expect(r.status, r.stderr).toBe(0);
+    expect(r.stderr).not.toMatch(/Warning/);
   });
 });
 
