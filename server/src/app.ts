@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { resolve } from 'node:path';
 import { ensureOwnerToken, registerAuth } from './auth';
+import { openRepos, type Repos } from './db/repos';
 import { maskUrl, refuseInfinite, registerEnvelope } from './http';
 import { JobEngine } from './engine/engine';
 import { registerIdempotency } from './idempotency';
@@ -13,7 +14,6 @@ import { appUpdateRoutes } from './routes/app_update';
 import { importTemplateRoutes } from './routes/import_template';
 import { metaRoutes } from './routes/meta';
 import { newVideoRoutes } from './routes/new_video';
-import { openRepos, type Repos } from './db/repos';
 import { seedDemo } from './seed/demo';
 
 export interface ServerOptions {

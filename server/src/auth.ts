@@ -90,7 +90,8 @@ const NOT_ALLOWED = 'This access token may not do this.';
 /** Declares who may call the routes of the plugin it is called in; other callers get 403. */
 export function allowRoles(app: FastifyInstance, roles: readonly Role[]): void {
   app.addHook('onRequest', async (req, reply) => {
-    if (req.auth && !roles.includes(req.auth.role)) return sendError(reply, 403, NOT_ALLOWED);
+    // The auth hook ran before; a request it let through without a role is refused all the same.
+    if (!req.auth || !roles.includes(req.auth.role)) return sendError(reply, 403, NOT_ALLOWED);
   });
 }
 
