@@ -1,5 +1,7 @@
 // The reply envelope: successes are objects, failures are {ok: false, error} with a fitting status.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 
 export class HttpError extends Error {
   constructor(
@@ -9,6 +11,15 @@ export class HttpError extends Error {
     super(message);
   }
 }
+
+/** What the CORS plugin adds to routed replies; set by hand on the replies that come before routing. */
+export const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'Content-Disposition, Content-Length',
+} as const;
+
+/** Longest value of one address segment (an id, a file name) that the router takes. */
+export const MAX_PARAM_LENGTH = 2000;
 
 export function sendError(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ ok: false, error });
@@ -130,6 +141,45 @@ export function registerEnvelope(app: FastifyInstance, opts: EnvelopeOptions = {
     }
     return sendError(reply, 404, 'Not found.');
   });
+}
+
+/**
+ * Failures of the router, before any hook runs: answered in the envelope, with CORS headers, and
+ * never with the address (it may hold the token).
+ */
+export function frameworkError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  reply.headers(CORS_HEADERS);
+  if (err.code === 'FST_ERR_BAD_URL') {
+    sendError(reply, 400, 'The address is not valid: it holds a "%" that does not start an encoded character.');
+  } else if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    sendError(reply, 414, `The address is too long: a name or id in it may have at most ${MAX_PARAM_LENGTH} characters.`);
+  } else {
+    sendError(reply, 400, 'The request could not be read.');
+  }
+}
+
+/** Failures of the HTTP parser (headers too large, bad framing), which reach no route at all. */
+export function clientErrorReply(err: NodeJS.ErrnoException, socket: Socket): void {
+  // A reset connection has nobody left to answer.
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, error] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request headers are too large: at most 16 KB in all.']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long to arrive.']
+        : [400, 'The request could not be read.'];
+  const body = JSON.stringify({ ok: false, error });
+  if (socket.writable) {
+    const head = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      ...Object.entries(CORS_HEADERS).map(([k, v]) => `${k}: ${v}`),
+      'Connection: close',
+    ];
+    socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
+  }
+  socket.destroySoon();
 }
 
 type Bounds = { properties?: Record<string, { minimum?: number; maximum?: number }> };

@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listen, wire } from './guards/wire';
+import { removeTempDirs, startServer, type TestServer } from './helpers';
+
+let s: TestServer;
+let port: number;
+beforeAll(async () => {
+  s = await startServer({ stepMs: 0 });
+  s.app.get('/api/test/crash', async () => {
+    throw new Error('boom');
+  });
+  port = await listen(s);
+});
+afterAll(async () => {
+  await s.close();
+  removeTempDirs();
+});
+
+const origin = { origin: 'http://localhost:5173' };
+
+/** Every kind of failure reply the server can give, over a real socket. */
+function failures(): { name: string; method?: string; path: string; headers?: Record<string, string>; body?: string; status: number }[] {
+  const bearer = { authorization: `Bearer ${s.token}` };
+  return [
+    { name: 'unknown API route', path: '/api/no/such', headers: bearer, status: 404 },
+    { name: 'unknown file', path: '/nothing.js', status: 404 },
+    { name: 'no token', path: '/api/meta', status: 401 },
+    { name: 'bad query', path: '/api/jobs?limit=0', headers: bearer, status: 400 },
+    { name: 'bad JSON', method: 'POST', path: '/api/estimate', headers: { ...bearer, 'content-type': 'application/json' }, body: '{"kind":', status: 400 },
+    { name: 'server failure', path: '/api/test/crash', headers: bearer, status: 500 },
+    { name: 'malformed percent-encoding', path: `/api/jobs/%zz?token=${s.token}`, headers: bearer, status: 400 },
+    { name: 'malformed percent-encoding, no token', path: '/api/jobs/%E0%A4%zz', status: 400 },
+    { name: 'id over 2,000 characters', path: `/api/jobs/${'x'.repeat(2001)}?token=${s.token}`, headers: bearer, status: 414 },
+    { name: 'headers over 16 KB', path: `/api/jobs?token=${s.token}`, headers: { ...bearer, 'x-filler': 'a'.repeat(17_000) }, status: 431 },
+    { name: 'address over 16 KB', path: `/api/jobs/${'y'.repeat(17_000)}?token=${s.token}`, headers: bearer, status: 431 },
+  ];
+}
+
+describe('failure replies of every kind', () => {
+  it('carry the CORS headers, so a browser can read them', async () => {
+    for (const c of failures()) {
+      const res = await wire(port, c.method ?? 'GET', c.path, { ...origin, ...c.headers }, c.body);
+      expect(res.status, c.name).toBe(c.status);
+      expect(res.headers['access-control-allow-origin'], c.name).toBe('*');
+      expect(res.headers['access-control-expose-headers']?.toLowerCase(), c.name).toContain('content-disposition');
+    }
+  });
+
+  it('answer in the envelope and never echo the address or the token', async () => {
+    for (const c of failures()) {
+      const res = await wire(port, c.method ?? 'GET', c.path, { ...origin, ...c.headers }, c.body);
+      expect(res.headers['content-type'], c.name).toMatch(/^application\/json/);
+      expect(JSON.parse(res.body), c.name).toEqual({ ok: false, error: expect.any(String) });
+      expect(res.raw, c.name).not.toContain(s.token);
+      expect(res.body, c.name).not.toMatch(/\/api\/|%zz|xxxxxxxxxx|yyyyyyyyyy/);
+    }
+  });
+
+  it('say what was wrong with the address', async () => {
+    const bad = await wire(port, 'GET', '/api/jobs/%zz', { authorization: `Bearer ${s.token}` });
+    expect(JSON.parse(bad.body).error).toMatch(/not valid.*"%"/);
+    const long = await wire(port, 'GET', `/api/jobs/${'x'.repeat(2001)}`, { authorization: `Bearer ${s.token}` });
+    expect(JSON.parse(long.body).error).toMatch(/at most 2000 characters/);
+  });
+});
