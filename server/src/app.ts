@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { resolve } from 'node:path';
 import { ensureOwnerToken, registerAuth } from './auth';
-import { clientErrorReply, frameworkError, MAX_PARAM_LENGTH, maskUrl, refuseInfinite, registerEnvelope } from './http';
+import { BODY_LIMIT, clientErrorReply, frameworkError, MAX_PARAM_LENGTH, maskUrl, refuseInfinite, registerEnvelope } from './http';
 import { JobEngine } from './engine/engine';
 import { registerIdempotency } from './idempotency';
 import { jobRoutes } from './routes/jobs';
@@ -89,6 +89,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     schemaController: { compilersFactory: { buildValidator } },
     // Long ids and file names reach the routes, which answer them in the reply envelope
     // (the router's own limit would answer 414 in a shape of its own).
+    bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // Failures before routing (a bad address, headers too large) answer in the envelope too.
     frameworkErrors: frameworkError,

@@ -21,6 +21,11 @@ export const CORS_HEADERS = {
 /** Longest value of one address segment (an id, a file name) that the router takes. */
 export const MAX_PARAM_LENGTH = 2000;
 
+/** The longest text a body may carry: a job's script. */
+export const MAX_SCRIPT_CHARS = 500_000;
+/** Room for the longest script even when every character takes 4 bytes of UTF-8, and the rest of the body. */
+export const BODY_LIMIT = MAX_SCRIPT_CHARS * 4 + 512 * 1024;
+
 export function sendError(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ ok: false, error });
 }
@@ -126,6 +131,9 @@ export function registerEnvelope(app: FastifyInstance, opts: EnvelopeOptions = {
     // Our own failures carry a message meant for the client; anything else may not.
     if (err instanceof HttpError) return sendError(reply, err.statusCode, err.message);
     if (err.validation) return sendError(reply, 400, validationMessage(err));
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return sendError(reply, 413, `The request is too large: a script may have at most ${MAX_SCRIPT_CHARS.toLocaleString('en-US')} characters.`);
+    }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');

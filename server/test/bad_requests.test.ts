@@ -63,3 +63,30 @@ describe('failure replies of every kind', () => {
     expect(JSON.parse(long.body).error).toMatch(/at most 2000 characters/);
   });
 });
+
+describe('the body limit', () => {
+  const line = 'कहानीकहानीकहानीकहानी\n';
+  const script = line.repeat(Math.ceil(500_000 / line.length)).slice(0, 500_000);
+
+  it('takes the longest script the schema allows, in Devanagari', async () => {
+    expect(Buffer.byteLength(script)).toBeGreaterThan(1_400_000);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/jobs',
+      headers: s.auth,
+      payload: { kind: 'orsa_short', title: 'लंबी कहानी', script_text: script },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+  });
+
+  it('refuses a larger body with the limit in characters', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/jobs',
+      headers: s.auth,
+      payload: { kind: 'orsa_short', title: 'T', script_text: '😀'.repeat(700_000) },
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ ok: false, error: expect.stringMatching(/at most 500,000 characters/) });
+  });
+});

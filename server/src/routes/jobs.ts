@@ -2,7 +2,7 @@
 // pictures and videos.
 import type { FastifyPluginAsync } from 'fastify';
 import { summary, type JobEngine } from '../engine/engine';
-import { HttpError } from '../http';
+import { HttpError, MAX_SCRIPT_CHARS } from '../http';
 import { sendFile } from '../media';
 import type { Job, JsonObject, Store } from '../store';
 
@@ -69,7 +69,7 @@ const createBody = {
     kind: { type: 'string', minLength: 1, maxLength: 64 },
     title: text(300),
     slug: text(80),
-    script_text: text(500_000),
+    script_text: text(MAX_SCRIPT_CHARS),
     options: optionsSchema,
   },
 } as const;
