@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { resolve } from 'node:path';
 import { ensureOwnerToken, registerAuth } from './auth';
-import { BODY_LIMIT, clientErrorReply, frameworkError, MAX_PARAM_LENGTH, maskUrl, refuseInfinite, registerEnvelope } from './http';
+import { BODY_LIMIT, clientErrorReply, frameworkError, MAX_PARAM_LENGTH, maskUrl, refuseInfinite, registerEnvelope, registerJsonParser } from './http';
 import { JobEngine } from './engine/engine';
 import { registerIdempotency } from './idempotency';
 import { jobRoutes } from './routes/jobs';
@@ -105,6 +105,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   try {
     const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
     registerEnvelope(app, { fallback: appDir ? appFallback : undefined });
+    registerJsonParser(app);
     // Every route: a query number read as Infinity ("1e400") passes every bound, so it is refused here.
     app.addHook('preHandler', async (req) => refuseInfinite(req));
 

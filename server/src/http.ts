@@ -190,6 +190,39 @@ export function clientErrorReply(err: NodeJS.ErrnoException, socket: Socket): vo
   socket.destroySoon();
 }
 
+/** Deepest nesting of objects and lists a JSON body may have; real bodies use a few levels. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether a parsed value nests deeper than `max`, found without recursion. */
+export function nestsDeeper(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth + 1 > max) return true;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/**
+ * The standard JSON parser (which refuses prototype keys), with a bound on nesting: a value
+ * thousands of levels deep would overflow the stack of every later step that walks it.
+ */
+export function registerJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    void parse(req, String(body), (err: Error | null, value?: unknown) => {
+      if (err) return done(err, undefined);
+      if (nestsDeeper(value, MAX_JSON_DEPTH)) {
+        return done(new HttpError(400, `The request body is nested too deeply: at most ${MAX_JSON_DEPTH} levels of objects and lists.`), undefined);
+      }
+      done(null, value);
+    });
+  });
+}
+
 type Bounds = { properties?: Record<string, { minimum?: number; maximum?: number }> };
 
 /** The query reader turns "1e400" into Infinity, which passes every bound; it is out of range. */

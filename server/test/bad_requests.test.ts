@@ -90,3 +90,28 @@ describe('the body limit', () => {
     expect(res.json()).toEqual({ ok: false, error: expect.stringMatching(/at most 500,000 characters/) });
   });
 });
+
+describe('deeply nested bodies', () => {
+  const nested = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
+
+  it('are refused with a 400 that says so, and store nothing', async () => {
+    const before = s.store.countJobs();
+    for (const levels of [10_000, 100]) {
+      const payload = `{"kind":"orsa_short","title":"Deep","script_text":"One line.","options":{"style":${nested(levels)}}}`;
+      const res = await s.app.inject({ method: 'POST', url: '/api/jobs', headers: { ...s.auth, 'content-type': 'application/json' }, payload });
+      expect(res.statusCode, String(levels)).toBe(400);
+      expect(res.json(), String(levels)).toEqual({ ok: false, error: expect.stringMatching(/nested too deeply.*at most 32 levels/) });
+    }
+    expect(s.store.countJobs()).toBe(before);
+  });
+
+  it('still takes a style a few levels deep', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/jobs',
+      headers: s.auth,
+      payload: { kind: 'orsa_short', title: 'Styled', script_text: 'One line.', options: { style: { font: { size: { px: 12 } }, colours: [['#fff']] } } },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+  });
+});
