@@ -5,6 +5,7 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { HttpError } from '../http';
+import { confinedPath } from '../media';
 import { IMAGE_PRICE_USD, kindRecord } from '../routes/new_video';
 import type { Job, JobPatch, JobProgress, JobSummary, JsonObject, StepState, Store } from '../store';
 import { EngineStore, type Frame } from './engine_store';
@@ -660,17 +661,20 @@ export class JobEngine {
     if (!frame) throw new HttpError(404, 'No such image.');
     if (!frame.drawn) throw new HttpError(404, 'This image is not drawn yet.');
     const path = this.picturePath(job.id, file);
+    // A link in the job's folder leads nowhere outside the data folder, for reading or for drawing.
+    await confinedPath(this.dataDir, path);
     if (!existsSync(path)) {
       await this.once(path, () => drawPicture(this.pictureSpec(job, frame), path));
     }
-    return path;
+    return confinedPath(this.dataDir, path);
   }
 
   async pictureThumbnail(job: Job, file: string, width: number): Promise<string> {
     const src = await this.picture(job, file);
     const dest = join(this.jobDir(job.id), 'thumbs', String(width), `${file}.jpg`);
+    await confinedPath(this.dataDir, dest);
     await this.once(dest, async () => void (await thumbnail(src, width, dest)));
-    return dest;
+    return confinedPath(this.dataDir, dest);
   }
 
   /** The pictures a video shows: the drawn plan, or title cards for a kind without pictures. */
@@ -731,6 +735,7 @@ export class JobEngine {
     const name = ref.slice(ref.lastIndexOf('/') + 1);
     if (!VIDEO_NAME.test(name)) throw new HttpError(404, 'No such video.');
     const path = this.videoPath(job.id, name);
+    await confinedPath(this.dataDir, path);
     if (!existsSync(path)) {
       if (isActive(job.status) && job.step === 'render') throw new HttpError(409, 'The video is being rendered; try again when the job is done.');
       try {
@@ -745,6 +750,6 @@ export class JobEngine {
         throw new HttpError(findFfmpeg() ? 404 : 503, `The video file is missing and could not be made again: ${why}.`);
       }
     }
-    return { path, name };
+    return { path: await confinedPath(this.dataDir, path), name };
   }
 }
