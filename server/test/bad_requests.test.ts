@@ -115,3 +115,40 @@ describe('deeply nested bodies', () => {
     expect(res.statusCode, res.body).toBe(200);
   });
 });
+
+describe('the token in the address', () => {
+  it('is taken only on GET and HEAD of media, downloads and the package; the bearer header everywhere', async () => {
+    const created = await s.app.inject({ method: 'POST', url: '/api/jobs', headers: s.auth, payload: { kind: 'orsa_short', title: 'Q', script_text: 'One line.\nTwo lines.' } });
+    const job = created.json().job.id as string;
+    for (let i = 0; i < 200 && ['queued', 'running'].includes(s.store.getJob(job)!.status); i++) await s.engine.tick();
+    const q = `token=${encodeURIComponent(s.token)}`;
+    const cases: [method: 'GET' | 'HEAD' | 'POST', url: string, viaQuery: number][] = [
+      ['GET', `/api/jobs/${job}/image/001.png?${q}`, 200],
+      ['HEAD', `/api/jobs/${job}/image/001.png?w=64&${q}`, 200],
+      ['GET', `/api/jobs/${job}/video?dl=1&${q}`, 200],
+      ['HEAD', `/api/jobs/${job}/video?${q}`, 200],
+      ['GET', `/api/voice-sample?service=elevenlabs&voice=pNInz6obpgDQGcFmaJgB&${q}`, 200],
+      ['GET', `/api/import/template?what=quotes&${q}`, 200],
+      ['GET', `/app.apk?${q}`, 200],
+      ['HEAD', `/app.apk?${q}`, 200],
+      ['GET', `/api/meta?${q}`, 401],
+      ['GET', `/api/jobs?limit=2&${q}`, 401],
+      ['GET', `/api/jobs/${job}?${q}`, 401],
+      ['HEAD', `/api/jobs/${job}/frames?${q}`, 401],
+      ['POST', `/api/jobs?${q}`, 401],
+      ['POST', `/api/jobs/${job}/cancel?${q}`, 401],
+      ['POST', `/api/estimate?${q}`, 401],
+    ];
+    const body = (method: string, url: string) =>
+      method !== 'POST' ? undefined : url.includes('estimate') ? { kind: 'orsa_short', script_text: 'A line.', speed: 1, image_quality: 'auto' }
+        : url.includes('cancel') ? {} : { kind: 'orsa_short', title: 'Q', script_text: 'One line.' };
+    for (const [method, url, viaQuery] of cases) {
+      const name = `${method} ${url.replace(s.token, '…')}`;
+      const byQuery = await s.app.inject({ method, url, payload: body(method, url) });
+      expect(byQuery.statusCode, name).toBe(viaQuery);
+      if (viaQuery === 401 && method !== 'HEAD') expect(byQuery.json().error, name).toMatch(/"Authorization" header/);
+      const byHeader = await s.app.inject({ method, url: url.replace(/[?&]token=[^&]*$/, ''), headers: s.auth, payload: body(method, url) });
+      expect([200, 409], name).toContain(byHeader.statusCode);
+    }
+  });
+});

@@ -101,7 +101,7 @@ describe('maskUrl', () => {
 
   it('hides a token whose name the query parser decodes', async () => {
     // The server takes the encoded name as "token", so the log must hide it too.
-    const res = await s.app.inject({ url: `/api/meta?%74oken=${s.token}` });
+    const res = await s.app.inject({ url: `/api/import/template?what=quotes&%74oken=${s.token}` });
     expect(res.statusCode).toBe(200);
     expect(maskUrl(`/api/meta?%74oken=${s.token}`)).not.toContain(s.token);
   });

@@ -7,7 +7,7 @@ import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { presentedToken, roleOf } from '../auth';
+import { presentedToken, refusal, roleOf, TOKEN_IN_QUERY } from '../auth';
 import { HttpError, sendError } from '../http';
 import { sendFile } from '../media';
 import type { Store } from '../store';
@@ -107,7 +107,7 @@ export const appUpdateRoutes: FastifyPluginAsync<AppUpdateOptions> = async (app,
     const token = presentedToken(req);
     if (token === undefined || roleOf(store, token) === undefined) {
       reply.header('WWW-Authenticate', 'Bearer');
-      return sendError(reply, 401, token === undefined ? 'Missing access token.' : 'Access token not accepted.');
+      return sendError(reply, 401, refusal(req, token));
     }
   };
 
@@ -119,7 +119,7 @@ export const appUpdateRoutes: FastifyPluginAsync<AppUpdateOptions> = async (app,
     return { ok: true, build: published.build, version: published.version, notes: published.notes, sha256 };
   });
 
-  app.get('/app.apk', { onRequest: requireToken }, async (req, reply) => {
+  app.get('/app.apk', { onRequest: requireToken, config: TOKEN_IN_QUERY }, async (req, reply) => {
     const published = await readPublished(dir);
     if (!published || published.build === 0) throw new HttpError(404, 'No app package is published.');
     return sendFile(reply, req, apk, { downloadName: downloadName(published.version), contentType: APK_TYPE });

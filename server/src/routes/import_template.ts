@@ -3,6 +3,7 @@
 // ends with a complete example file, so the AI's reply can be imported as it
 // is. The formats here are the ones the import endpoints read.
 import type { FastifyPluginAsync } from 'fastify';
+import { TOKEN_IN_QUERY } from '../auth';
 import { contentDisposition } from '../media';
 
 export const TEMPLATE_TYPES = ['quotes', 'long', 'velmora'] as const;
@@ -202,7 +203,7 @@ const templateQuery = {
 } as const;
 
 export const importTemplateRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { what: TemplateType } }>('/import/template', { schema: { querystring: templateQuery } }, async (req, reply) => {
+  app.get<{ Querystring: { what: TemplateType } }>('/import/template', { schema: { querystring: templateQuery }, config: TOKEN_IN_QUERY }, async (req, reply) => {
     const { name, text } = templateFor(req.query.what);
     const body = Buffer.from(text, 'utf8');
     return reply

@@ -1,6 +1,7 @@
 // Video jobs: the list, one job with its log, plan and script, the actions that move it, and its
 // pictures and videos.
 import type { FastifyPluginAsync } from 'fastify';
+import { TOKEN_IN_QUERY } from '../auth';
 import { summary, type JobEngine } from '../engine/engine';
 import { HttpError, MAX_SCRIPT_CHARS } from '../http';
 import { sendFile } from '../media';
@@ -212,7 +213,7 @@ export const jobRoutes: FastifyPluginAsync<{ store: Store; engine: JobEngine }> 
 
   app.get<{ Params: { id: string }; Querystring: { i?: number; dl?: string } }>(
     '/jobs/:id/video',
-    { schema: { params: idParams, querystring: videoQuery } },
+    { schema: { params: idParams, querystring: videoQuery }, config: TOKEN_IN_QUERY },
     async (req, reply) => {
       const job = findJob(store, req.params.id);
       const { path, name } = await engine.video(job, req.query.i);
@@ -222,7 +223,7 @@ export const jobRoutes: FastifyPluginAsync<{ store: Store; engine: JobEngine }> 
 
   app.get<{ Params: { id: string; file: string }; Querystring: { w?: number } }>(
     '/jobs/:id/image/:file',
-    { schema: { params: imageParams, querystring: imageQuery } },
+    { schema: { params: imageParams, querystring: imageQuery }, config: TOKEN_IN_QUERY },
     async (req, reply) => {
       const job = findJob(store, req.params.id);
       const { file } = req.params;

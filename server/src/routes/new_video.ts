@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
+import { TOKEN_IN_QUERY } from '../auth';
 import { HttpError } from '../http';
 import { sendFile } from '../media';
 import type { JsonObject, Store } from '../store';
@@ -355,7 +356,7 @@ export const newVideoRoutes: FastifyPluginAsync<NewVideoOptions> = async (app, o
 
   app.get<{ Querystring: { service: string; voice: string } }>(
     '/voice-sample',
-    { schema: { querystring: sampleQuery } },
+    { schema: { querystring: sampleQuery }, config: TOKEN_IN_QUERY },
     async (req, reply) => {
       const { service, voice } = req.query;
       // Only voices of the catalogue have samples; nothing the client names is used as a path.
