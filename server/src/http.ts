@@ -193,21 +193,24 @@ export function clientErrorReply(err: NodeJS.ErrnoException, socket: Socket): vo
 /** Deepest nesting of objects and lists a JSON body may have; real bodies use a few levels. */
 export const MAX_JSON_DEPTH = 32;
 
-/** Whether a parsed value nests deeper than `max`, found without recursion. */
-export function nestsDeeper(value: unknown, max: number): boolean {
+/** What is wrong with a parsed body's shape, found without recursion: too deep, or a number beyond range. */
+export function bodyShapeError(value: unknown, maxDepth: number): string | undefined {
   const stack: [unknown, number][] = [[value, 0]];
   while (stack.length) {
     const [v, depth] = stack.pop()!;
+    // JSON.parse reads 1e400 as Infinity, which passes every bound and is stored as null.
+    if (typeof v === 'number' && !Number.isFinite(v)) return 'The request body holds too large a number (such as 1e400).';
     if (typeof v !== 'object' || v === null) continue;
-    if (depth + 1 > max) return true;
+    if (depth + 1 > maxDepth) return `The request body is nested too deeply: at most ${maxDepth} levels of objects and lists.`;
     for (const child of Object.values(v)) stack.push([child, depth + 1]);
   }
-  return false;
+  return undefined;
 }
 
 /**
- * The standard JSON parser (which refuses prototype keys), with a bound on nesting: a value
- * thousands of levels deep would overflow the stack of every later step that walks it.
+ * The standard JSON parser (which refuses prototype keys), with a bound on nesting (a value
+ * thousands of levels deep would overflow the stack of every later step that walks it) and no
+ * infinite numbers.
  */
 export function registerJsonParser(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
@@ -215,9 +218,8 @@ export function registerJsonParser(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     void parse(req, String(body), (err: Error | null, value?: unknown) => {
       if (err) return done(err, undefined);
-      if (nestsDeeper(value, MAX_JSON_DEPTH)) {
-        return done(new HttpError(400, `The request body is nested too deeply: at most ${MAX_JSON_DEPTH} levels of objects and lists.`), undefined);
-      }
+      const wrong = bodyShapeError(value, MAX_JSON_DEPTH);
+      if (wrong) return done(new HttpError(400, wrong), undefined);
       done(null, value);
     });
   });

@@ -152,3 +152,16 @@ describe('the token in the address', () => {
     }
   });
 });
+
+describe('numbers beyond range in a body', () => {
+  it('are refused wherever they stand, not stored as null', async () => {
+    const before = s.store.countJobs();
+    for (const n of ['1e400', '-1e400']) {
+      const payload = `{"kind":"orsa_short","title":"Inf","script_text":"One line.","options":{"style":{"size":${n}}}}`;
+      const res = await s.app.inject({ method: 'POST', url: '/api/jobs', headers: { ...s.auth, 'content-type': 'application/json' }, payload });
+      expect(res.statusCode, n).toBe(400);
+      expect(res.json().error, n).toMatch(/too large a number/);
+    }
+    expect(s.store.countJobs()).toBe(before);
+  });
+});
