@@ -79,6 +79,15 @@ describe('the body limit', () => {
     expect(res.statusCode, res.body).toBe(200);
   });
 
+  it('holds the estimate to the same length of script as a job', async () => {
+    const post = (script_text: string) =>
+      s.app.inject({ method: 'POST', url: '/api/estimate', headers: s.auth, payload: { kind: 'orsa_short', script_text, speed: 1, image_quality: 'auto' } });
+    expect((await post(script)).statusCode).toBe(200);
+    const over = await post(`${script}x`);
+    expect(over.statusCode).toBe(400);
+    expect(over.json().error).toMatch(/"script_text" must have at most 500000 characters/);
+  });
+
   it('refuses a larger body with the limit in characters', async () => {
     const res = await s.app.inject({
       method: 'POST',

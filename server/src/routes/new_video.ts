@@ -6,7 +6,7 @@ import { mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { TOKEN_IN_QUERY } from '../auth';
-import { HttpError } from '../http';
+import { HttpError, MAX_SCRIPT_CHARS } from '../http';
 import { sendFile } from '../media';
 import type { JsonObject, Store } from '../store';
 import { StyleStore } from '../store_styles';
@@ -298,7 +298,7 @@ const estimateBody = {
   required: ['kind', 'script_text', 'speed', 'image_quality'],
   properties: {
     kind: { type: 'string', minLength: 1 },
-    script_text: { type: 'string' },
+    script_text: { type: 'string', maxLength: MAX_SCRIPT_CHARS },
     speed: { type: 'number', minimum: 1, maximum: 1.5 },
     image_quality: { type: 'string', enum: ['auto', 'high', 'medium', 'low'] },
   },
