@@ -22,7 +22,8 @@ export interface ServerOptions {
   token?: string;
   /** The built app, served at "/". */
   appDir?: string;
-  logger?: boolean;
+  /** True logs to stdout; a stream (and a level) sends the log lines there instead. */
+  logger?: boolean | { stream: { write(line: string): void }; level?: string };
   /** Time of one job-engine tick in ms (about one unit of work); 0 runs no timer. */
   stepMs?: number;
 }
@@ -85,7 +86,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   }
 
   const app = Fastify({
-    logger: opts.logger ? logOptions() : false,
+    logger: typeof opts.logger === 'object' ? { ...logOptions(), ...opts.logger } : opts.logger ? logOptions() : false,
     schemaController: { compilersFactory: { buildValidator } },
     // Long ids and file names reach the routes, which answer them in the reply envelope
     // (the router's own limit would answer 414 in a shape of its own).
