@@ -12,6 +12,8 @@ export interface RouteEntry {
   good(f: Fixture): Promise<SampleRequest> | SampleRequest;
   /** Starts work or changes stored data: sent with an Idempotency-Key it must act once. */
   work?: true;
+  /** A POST that only computes its reply; every other POST does `work`. */
+  changesNothing?: true;
   /** Answered without a token. */
   open?: true;
   /** A media address, fetched without headers: the `token` query is taken on GET and HEAD. */
@@ -30,6 +32,7 @@ export const ROUTES: Record<string, RouteEntry> = {
   'GET /api/stickman/prompt': { good: () => ({ url: '/api/stickman/prompt?topic=a%20kind%20crow' }) },
   'POST /api/estimate': {
     good: () => ({ url: '/api/estimate', payload: { kind: 'orsa_short', script_text: 'One line.\nTwo lines.', speed: 1.2, image_quality: 'auto' } }),
+    changesNothing: true,
   },
   'GET /api/voice-sample': {
     good: () => ({ url: '/api/voice-sample?service=elevenlabs&voice=pNInz6obpgDQGcFmaJgB' }),
