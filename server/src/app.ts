@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { resolve } from 'node:path';
 import { ensureOwnerToken, registerAuth } from './auth';
-import { BODY_LIMIT, clientErrorReply, frameworkError, MAX_PARAM_LENGTH, maskUrl, refuseInfinite, registerEnvelope, registerJsonParser } from './http';
+import { BODY_LIMIT, clientErrorReply, EXPOSED_HEADERS, frameworkError, MAX_PARAM_LENGTH, maskUrl, refuseInfinite, registerEnvelope, registerJsonParser } from './http';
 import { JobEngine } from './engine/engine';
 import { registerIdempotency } from './idempotency';
 import { jobRoutes } from './routes/jobs';
@@ -114,7 +114,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     await app.register(cors, {
       origin: '*',
       allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
-      exposedHeaders: ['Content-Disposition', 'Content-Length'],
+      exposedHeaders: EXPOSED_HEADERS,
       maxAge: 600,
     });
     registerAuth(app, store);

@@ -12,10 +12,13 @@ export class HttpError extends Error {
   }
 }
 
+/** The reply headers a page on another origin may read: what a download needs. */
+export const EXPOSED_HEADERS = ['Content-Disposition', 'Content-Length'];
+
 /** What the CORS plugin adds to routed replies; set by hand on the replies that come before routing. */
 export const CORS_HEADERS = {
   'access-control-allow-origin': '*',
-  'access-control-expose-headers': 'Content-Disposition, Content-Length',
+  'access-control-expose-headers': EXPOSED_HEADERS.join(', '),
 } as const;
 
 /** Longest value of one address segment (an id, a file name) that the router takes. */
