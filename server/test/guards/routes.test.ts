@@ -41,6 +41,13 @@ describe('the route table', () => {
     expect(Object.keys(ROUTES).sort()).toEqual(routes);
   });
 
+  it('names every address parameter of a route for the traversal forms', () => {
+    for (const [key, e] of entries()) {
+      const params = [...key.matchAll(/:(\w+)/g)].map((m) => m[1]);
+      expect(e.names?.params ?? [], key).toEqual(params);
+    }
+  });
+
   it('holds a sample request that each route answers', async () => {
     for (const [key, e] of entries()) {
       const { url, payload } = await e.good(f);
