@@ -135,7 +135,7 @@ describe.runIf(ffmpeg !== undefined)('a server killed mid-job', () => {
     const wrapper = join(dirname(data), 'ffmpeg');
     writeFileSync(wrapper, `#!/bin/sh\nif [ -e '${flag}' ]; then exec '${ffmpeg}' -re "$@"; fi\nexec '${ffmpeg}' "$@"\n`);
     chmodSync(wrapper, 0o755);
-    const script = Array.from({ length: 8 }, (_, i) => `Line number ${i + 1} of the story.`).join('\n');
+    const script = Array.from({ length: 12 }, (_, i) => `Line number ${i + 1} of the story.`).join('\n');
 
     // 1. Killed while drawing pictures.
     let s = await startProcess(data, wrapper);

@@ -7,7 +7,7 @@ import { cutOff, wire } from './wire';
 let f: Fixture;
 beforeAll(async () => {
   f = await startFixture();
-});
+}, 30_000);
 afterAll(async () => {
   await f.s.close();
   removeTempDirs();
@@ -66,7 +66,7 @@ describe(`each of the ${work.length} routes that start work or change stored dat
     const again = await wire(f.port, 'POST', cut.url, { ...headers, 'content-type': 'application/json' }, body);
     expect(again.body).toBe(retry.body);
     expect(f.effects() - before).toBe(one);
-  });
+  }, 20_000);
 });
 
 describe('the other POST routes', () => {

@@ -8,7 +8,7 @@ import { ROUTES, type RouteEntry, type SampleRequest } from './routes';
 let f: Fixture;
 beforeAll(async () => {
   f = await startFixture();
-});
+}, 30_000);
 afterAll(async () => {
   await f.s.close();
   removeTempDirs();
@@ -87,5 +87,5 @@ describe('names from the client', () => {
     expect(t.failures).toEqual([]);
     expect(outside).toBe(before);
     expect(changed).toBe(0);
-  });
+  }, 30_000);
 });

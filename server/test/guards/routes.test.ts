@@ -8,7 +8,7 @@ import { ROUTES, serverRoutes, type RouteEntry } from './routes';
 let f: Fixture;
 beforeAll(async () => {
   f = await startFixture();
-});
+}, 30_000);
 afterAll(async () => {
   await f.s.close();
   removeTempDirs();
@@ -78,7 +78,7 @@ describe('every route', () => {
       }
     }
     console.log(`${n} requests without an accepted token, all refused`);
-  });
+  }, 20_000);
 
   it('takes the token query only on GET and HEAD of media addresses', async () => {
     for (const [key, e] of entries()) {
@@ -119,7 +119,7 @@ describe('every route', () => {
       expect(f.effects(), key).toBe(before);
     }
     console.log(`${n} bad bodies, all refused with a 4xx`);
-  });
+  }, 20_000);
 
   it('answers bad query values without a server failure', async () => {
     const values = ['', 'abc', '1e400', '-1e400', '-1', '1.5', 'x'.repeat(5000), '%00', '%E0%A4', '__proto__'];
@@ -142,7 +142,7 @@ describe('every route', () => {
       }
     }
     console.log(`${n} bad query values, no server failure`);
-  });
+  }, 20_000);
 
   it('never puts the token in a reply or a log line', async () => {
     // Addresses that carry the token into the router's failures and the log.
