@@ -165,7 +165,8 @@ export function frameworkError(err: FastifyError, _req: FastifyRequest, reply: F
   } else if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
     sendError(reply, 414, `The address is too long: a name or id in it may have at most ${MAX_PARAM_LENGTH} characters.`);
   } else {
-    sendError(reply, 400, 'The request could not be read.');
+    // The router's only other failure is one of its own constraints.
+    sendError(reply, 500, 'Something went wrong on the server.');
   }
 }
 
