@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { resolve } from 'node:path';
 import { ensureOwnerToken, registerAuth } from './auth';
 import { openRepos, type Repos } from './db/repos';
-import { maskUrl, refuseInfinite, registerEnvelope } from './http';
+import { BODY_LIMIT, clientErrorReply, EXPOSED_HEADERS, frameworkError, MAX_PARAM_LENGTH, maskUrl, refuseInfinite, registerEnvelope, registerJsonParser } from './http';
 import { JobEngine } from './engine/engine';
 import { registerIdempotency } from './idempotency';
 import { jobRoutes } from './routes/jobs';
@@ -22,7 +22,8 @@ export interface ServerOptions {
   token?: string;
   /** The built app, served at "/". */
   appDir?: string;
-  logger?: boolean;
+  /** True logs to stdout; a stream (and a level) sends the log lines there instead. */
+  logger?: boolean | { stream: { write(line: string): void }; level?: string };
   /** Time of one job-engine tick in ms (about one unit of work); 0 runs no timer. */
   stepMs?: number;
 }
@@ -85,11 +86,15 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   }
 
   const app = Fastify({
-    logger: opts.logger ? logOptions() : false,
+    logger: typeof opts.logger === 'object' ? { ...logOptions(), ...opts.logger } : opts.logger ? logOptions() : false,
     schemaController: { compilersFactory: { buildValidator } },
     // Long ids and file names reach the routes, which answer them in the reply envelope
     // (the router's own limit would answer 414 in a shape of its own).
-    routerOptions: { maxParamLength: 2000 },
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // Failures before routing (a bad address, headers too large) answer in the envelope too.
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientErrorReply,
   });
   const engine = new JobEngine({ db, dataDir: resolve(opts.dataDir), stepMs: opts.stepMs });
   // The engine stops before the database closes under it.
@@ -101,6 +106,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   try {
     const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
     registerEnvelope(app, { fallback: appDir ? appFallback : undefined });
+    registerJsonParser(app);
     // Every route: a query number read as Infinity ("1e400") passes every bound, so it is refused here.
     app.addHook('preHandler', async (req) => refuseInfinite(req));
 
@@ -108,7 +114,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     await app.register(cors, {
       origin: '*',
       allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
-      exposedHeaders: ['Content-Disposition', 'Content-Length'],
+      exposedHeaders: EXPOSED_HEADERS,
       maxAge: 600,
     });
     registerAuth(app, db.tokens);

@@ -17,7 +17,26 @@ declare module 'fastify' {
   interface FastifyRequest {
     auth: Auth | null;
   }
+  interface FastifyContextConfig {
+    /** Media, downloads and the package: their addresses are fetched without headers, so may carry the token. */
+    tokenInQuery?: boolean;
+  }
 }
+
+/** The route config of an address that may carry the token in its `token` query. */
+export const TOKEN_IN_QUERY = { tokenInQuery: true } as const;
+
+/** Whether this request may carry its token in the query: GET and HEAD of a route that says so. */
+function queryTokenAllowed(req: FastifyRequest): boolean {
+  return (req.method === 'GET' || req.method === 'HEAD') && req.routeOptions.config?.tokenInQuery === true;
+}
+
+function queryToken(req: FastifyRequest): string | undefined {
+  const q = (req.query as Record<string, unknown> | undefined)?.token;
+  return typeof q === 'string' && q !== '' ? q : undefined;
+}
+
+const HEADER_ONLY = 'Send the access token in the "Authorization" header; only addresses of pictures, videos and downloads may carry it.';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -42,7 +61,10 @@ export function ensureOwnerToken(tokens: TokenRepo, token?: string): string | un
   return created;
 }
 
-/** The token a request presents: bearer header first, else the `token` query; undefined when none. */
+/**
+ * The token a request presents: the bearer header first, else the `token` query where the route
+ * takes it; undefined when none.
+ */
 export function presentedToken(req: FastifyRequest): string | undefined {
   const header = req.headers.authorization;
   if (typeof header === 'string' && header !== '') {
@@ -50,8 +72,13 @@ export function presentedToken(req: FastifyRequest): string | undefined {
     // A header of another form counts as a refused token, not as a missing one.
     return m ? m[1].trim() : '';
   }
-  const q = (req.query as Record<string, unknown> | undefined)?.token;
-  return typeof q === 'string' && q !== '' ? q : undefined;
+  return queryTokenAllowed(req) ? queryToken(req) : undefined;
+}
+
+/** The refusal of a request without an accepted token. */
+export function refusal(req: FastifyRequest, token: string | undefined): string {
+  if (token !== undefined) return 'Access token not accepted.';
+  return queryToken(req) !== undefined ? HEADER_ONLY : 'Missing access token.';
 }
 
 /** Finds the role of a token; every stored hash is compared, so timing tells nothing. */
@@ -71,7 +98,7 @@ function authenticate(tokens: TokenRepo, req: FastifyRequest, reply: FastifyRepl
   const role = token === undefined ? undefined : roleOf(tokens, token);
   if (role === undefined) {
     reply.header('WWW-Authenticate', 'Bearer');
-    return sendError(reply, 401, token === undefined ? 'Missing access token.' : 'Access token not accepted.');
+    return sendError(reply, 401, refusal(req, token));
   }
   req.auth = { role };
   return undefined;

@@ -1,5 +1,7 @@
 // The reply envelope: successes are objects, failures are {ok: false, error} with a fitting status.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 
 export class HttpError extends Error {
   constructor(
@@ -9,6 +11,23 @@ export class HttpError extends Error {
     super(message);
   }
 }
+
+/** The reply headers a page on another origin may read: what a download needs. */
+export const EXPOSED_HEADERS = ['Content-Disposition', 'Content-Length'];
+
+/** What the CORS plugin adds to routed replies; set by hand on the replies that come before routing. */
+export const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': EXPOSED_HEADERS.join(', '),
+} as const;
+
+/** Longest value of one address segment (an id, a file name) that the router takes. */
+export const MAX_PARAM_LENGTH = 2000;
+
+/** The longest text a body may carry: a job's script. */
+export const MAX_SCRIPT_CHARS = 500_000;
+/** Room for the longest script even when every character takes 4 bytes of UTF-8, and the rest of the body. */
+export const BODY_LIMIT = MAX_SCRIPT_CHARS * 4 + 512 * 1024;
 
 export function sendError(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ ok: false, error });
@@ -115,6 +134,9 @@ export function registerEnvelope(app: FastifyInstance, opts: EnvelopeOptions = {
     // Our own failures carry a message meant for the client; anything else may not.
     if (err instanceof HttpError) return sendError(reply, err.statusCode, err.message);
     if (err.validation) return sendError(reply, 400, validationMessage(err));
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return sendError(reply, 413, `The request is too large: a script may have at most ${MAX_SCRIPT_CHARS.toLocaleString('en-US')} characters.`);
+    }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
@@ -129,6 +151,81 @@ export function registerEnvelope(app: FastifyInstance, opts: EnvelopeOptions = {
       if (sent) return sent;
     }
     return sendError(reply, 404, 'Not found.');
+  });
+}
+
+/**
+ * Failures of the router, before any hook runs: answered in the envelope, with CORS headers, and
+ * never with the address (it may hold the token).
+ */
+export function frameworkError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  reply.headers(CORS_HEADERS);
+  if (err.code === 'FST_ERR_BAD_URL') {
+    sendError(reply, 400, 'The address is not valid: it holds a "%" that does not start an encoded character.');
+  } else if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    sendError(reply, 414, `The address is too long: a name or id in it may have at most ${MAX_PARAM_LENGTH} characters.`);
+  } else {
+    // The router's only other failure is one of its own constraints.
+    sendError(reply, 500, 'Something went wrong on the server.');
+  }
+}
+
+/** Failures of the HTTP parser (headers too large, bad framing), which reach no route at all. */
+export function clientErrorReply(err: NodeJS.ErrnoException, socket: Socket): void {
+  // A reset connection has nobody left to answer.
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, error] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request headers are too large: at most 16 KB in all.']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long to arrive.']
+        : [400, 'The request could not be read.'];
+  const body = JSON.stringify({ ok: false, error });
+  if (socket.writable) {
+    const head = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      ...Object.entries(CORS_HEADERS).map(([k, v]) => `${k}: ${v}`),
+      'Connection: close',
+    ];
+    socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
+  }
+  socket.destroySoon();
+}
+
+/** Deepest nesting of objects and lists a JSON body may have; real bodies use a few levels. */
+export const MAX_JSON_DEPTH = 32;
+
+/** What is wrong with a parsed body's shape, found without recursion: too deep, or a number beyond range. */
+export function bodyShapeError(value: unknown, maxDepth: number): string | undefined {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    // JSON.parse reads 1e400 as Infinity, which passes every bound and is stored as null.
+    if (typeof v === 'number' && !Number.isFinite(v)) return 'The request body holds too large a number (such as 1e400).';
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth + 1 > maxDepth) return `The request body is nested too deeply: at most ${maxDepth} levels of objects and lists.`;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return undefined;
+}
+
+/**
+ * The standard JSON parser (which refuses prototype keys), with a bound on nesting (a value
+ * thousands of levels deep would overflow the stack of every later step that walks it) and no
+ * infinite numbers.
+ */
+export function registerJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    void parse(req, String(body), (err: Error | null, value?: unknown) => {
+      if (err) return done(err, undefined);
+      const wrong = bodyShapeError(value, MAX_JSON_DEPTH);
+      if (wrong) return done(new HttpError(400, wrong), undefined);
+      done(null, value);
+    });
   });
 }
 

@@ -1,13 +1,16 @@
 // Client retries of a POST carry the same Idempotency-Key; such a retry gets the first reply again
 // instead of starting the work twice. A retry that arrives while the first call is still running
-// waits for it.
-import type { FastifyInstance } from 'fastify';
+// waits for it. Only a reply the handler gave to a body read whole is kept: a body cut off on the
+// way, a refused one or a server failure leaves the key free, so the retry does the work.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashToken, presentedToken } from './auth';
 import type { IdempotencyRepo } from './db/idempotency';
 
 interface Claim {
   key: string;
   route: string;
+  /** Set once the body was read whole and checked, just before the handler runs. */
+  ran: boolean;
   release: () => void;
 }
 
@@ -50,11 +53,17 @@ export function registerIdempotency(app: FastifyInstance, replies: IdempotencyRe
     req.idempotency = {
       key,
       route,
+      ran: false,
       release: () => {
         if (inFlight.get(id) === pending) inFlight.delete(id);
         done();
       },
     };
+  });
+
+  // The last preHandler: every check before it passed, and the handler comes next.
+  app.addHook('preHandler', async (req) => {
+    if (req.idempotency) req.idempotency.ran = true;
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
@@ -63,7 +72,7 @@ export function registerIdempotency(app: FastifyInstance, replies: IdempotencyRe
     req.idempotency = null;
     try {
       // Replies that are streams or files are not kept; JSON replies arrive here as text.
-      if (typeof payload === 'string') {
+      if (claim.ran && reply.statusCode < 500 && typeof payload === 'string') {
         const type = reply.getHeader('content-type');
         replies.save(claim.key, claim.route, {
           status: reply.statusCode,
@@ -81,4 +90,13 @@ export function registerIdempotency(app: FastifyInstance, replies: IdempotencyRe
     }
     return payload;
   });
+
+  // A request that ends without a reply being sent (the client went away) frees its key too.
+  const release = async (req: FastifyRequest) => {
+    const claim = req.idempotency;
+    req.idempotency = null;
+    claim?.release();
+  };
+  app.addHook('onResponse', release);
+  app.addHook('onRequestAbort', release);
 }

@@ -2,8 +2,8 @@
 // Content-Disposition that carries the file name. Callers pass a path they
 // have already checked against their own records or the data root.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { basename, extname } from 'node:path';
+import { realpath, stat } from 'node:fs/promises';
+import { basename, dirname, extname, join, resolve, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, sendError } from './http';
 
@@ -41,6 +41,33 @@ export function contentDisposition(name: string): string {
   const plain = name.replace(/[^\x20-\x7e]|["\\%;]/g, '_');
   const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
   return `attachment; filename*=UTF-8''${encoded}; filename="${plain}"`;
+}
+
+/**
+ * The real path of `path`, symbolic links resolved, when it lies inside `root`; a path that does not
+ * exist yet is judged by its nearest existing folder, so nothing is written through a link either.
+ * Anything else is answered 404.
+ */
+export async function confinedPath(root: string, path: string): Promise<string> {
+  const realRoot = await realpath(root);
+  const rest: string[] = [];
+  for (let probe = resolve(path); ; ) {
+    let real: string | undefined;
+    try {
+      real = await realpath(probe);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw new HttpError(404, 'File not found.');
+    }
+    if (real !== undefined) {
+      const full = join(real, ...rest);
+      if (full !== realRoot && !full.startsWith(realRoot + sep)) throw new HttpError(404, 'File not found.');
+      return full;
+    }
+    const up = dirname(probe);
+    if (up === probe) throw new HttpError(404, 'File not found.');
+    rest.unshift(basename(probe));
+    probe = up;
+  }
 }
 
 export type ByteRange = { start: number; end: number };

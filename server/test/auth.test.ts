@@ -11,19 +11,19 @@ import { serversPerTest } from './helpers';
 const start = serversPerTest();
 
 describe('access token', () => {
-  it('refuses calls without the right token and accepts the bearer header or the token query', async () => {
+  it('refuses calls without the right token, accepts the bearer header, and the token query only on media', async () => {
     const s = await start();
     const cases: { name: string; url: string; headers?: Record<string, string>; status: number }[] = [
       { name: 'no token', url: '/api/meta', status: 401 },
       { name: 'wrong bearer', url: '/api/meta', headers: { authorization: 'Bearer nope' }, status: 401 },
       { name: 'not a bearer header', url: '/api/meta', headers: { authorization: s.token }, status: 401 },
       { name: 'basic scheme', url: '/api/meta', headers: { authorization: `Basic ${s.token}` }, status: 401 },
-      { name: 'wrong token query', url: '/api/meta?token=nope', status: 401 },
-      { name: 'token with a suffix', url: `/api/meta?token=${s.token}x`, status: 401 },
+      { name: 'wrong token query', url: '/api/import/template?what=quotes&token=nope', status: 401 },
+      { name: 'token with a suffix', url: `/api/import/template?what=quotes&token=${s.token}x`, status: 401 },
       { name: 'bearer', url: '/api/meta', headers: s.auth, status: 200 },
       { name: 'bearer in lower case', url: '/api/meta', headers: { authorization: `bearer ${s.token}` }, status: 200 },
-      { name: 'token query', url: `/api/meta?token=${encodeURIComponent(s.token)}`, status: 200 },
-      { name: 'token query after other keys', url: `/api/jobs?limit=2&token=${encodeURIComponent(s.token)}`, status: 200 },
+      { name: 'token query on a JSON call', url: `/api/meta?token=${encodeURIComponent(s.token)}`, status: 401 },
+      { name: 'token query after other keys', url: `/api/jobs?limit=2&token=${encodeURIComponent(s.token)}`, status: 401 },
       { name: 'unknown route without token', url: '/api/nothing-here', status: 401 },
     ];
     for (const c of cases) {
@@ -38,7 +38,7 @@ describe('access token', () => {
 
   it('a wrong bearer header is not rescued by a right token query', async () => {
     const s = await start();
-    const res = await s.app.inject({ url: `/api/meta?token=${s.token}`, headers: { authorization: 'Bearer wrong' } });
+    const res = await s.app.inject({ url: `/api/import/template?what=quotes&token=${s.token}`, headers: { authorization: 'Bearer wrong' } });
     expect(res.statusCode).toBe(401);
   });
 
@@ -143,7 +143,7 @@ describe('maskUrl', () => {
   it('hides a token whose name the query parser decodes', async () => {
     const s = await start();
     // The server takes the encoded name as "token", so the log must hide it too.
-    const res = await s.app.inject({ url: `/api/meta?%74oken=${s.token}` });
+    const res = await s.app.inject({ url: `/api/import/template?what=quotes&%74oken=${s.token}` });
     expect(res.statusCode).toBe(200);
     expect(maskUrl(`/api/meta?%74oken=${s.token}`)).not.toContain(s.token);
   });

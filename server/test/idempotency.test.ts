@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../src/http';
 import { hashToken } from '../src/auth';
+import { cutOff, listen, wire } from './guards/wire';
 import { post, serversPerTest } from './helpers';
 
 const startTracked = serversPerTest();
@@ -132,5 +133,36 @@ describe('Idempotency-Key on job starts', () => {
     const otherAgain = await post(s, '/api/jobs', job, { authorization: `Bearer ${OTHER_TOKEN}`, 'idempotency-key': 'start-1' });
     expect(otherAgain.text).toBe(other.text);
     expect((await post(s, '/api/jobs', job, { 'idempotency-key': 'start-1' })).text).toBe(first.text);
+  });
+});
+
+describe('Idempotency-Key and failures the client never saw', () => {
+  it('keeps no 5xx reply: the retry does the work', async () => {
+    const t = await start();
+    let broken = true;
+    t.s.app.post('/api/test/flaky', async () => {
+      t.calls.n++;
+      if (broken) throw new Error('disk full');
+      return { ok: true, n: t.calls.n };
+    });
+    const first = await t.post('/api/test/flaky', 'k-flaky');
+    expect(first.statusCode).toBe(500);
+    broken = false;
+    const again = await t.post('/api/test/flaky', 'k-flaky');
+    expect(again.json()).toEqual({ ok: true, n: 2 });
+    expect((await t.post('/api/test/flaky', 'k-flaky')).body).toBe(again.body);
+  });
+
+  it('keeps no reply to a body cut off halfway: the retry with the same key does the work', async () => {
+    const t = await start();
+    const port = await listen(t.s);
+    const headers = { authorization: `Bearer ${t.s.token}`, 'idempotency-key': 'k-cut' };
+    const body = JSON.stringify({ name: 'x'.repeat(200_000) });
+    await cutOff(port, '/api/test/start', headers, body);
+    expect(t.calls.n).toBe(0);
+    const retry = await wire(port, 'POST', '/api/test/start', { ...headers, 'content-type': 'application/json' }, body);
+    expect(retry.status).toBe(201);
+    expect(JSON.parse(retry.body)).toMatchObject({ ok: true, n: 1 });
+    expect(t.calls.n).toBe(1);
   });
 });

@@ -6,6 +6,7 @@ import type { Frame } from '../db/frames';
 import type { Job } from '../db/jobs';
 import type { ScriptSection } from '../domain/texts';
 import { HttpError } from '../http';
+import { confinedPath } from '../media';
 import { isActive, type EngineContext } from './context';
 import { drawPicture, pictureSize, thumbnail } from './pictures';
 import { findFfmpeg, RenderError, renderVideo } from './render';
@@ -23,17 +24,20 @@ export async function picture(ctx: EngineContext, job: Job, file: string): Promi
   if (!frame) throw new HttpError(404, 'No such image.');
   if (!frame.drawn) throw new HttpError(404, 'This image is not drawn yet.');
   const path = ctx.picturePath(job.id, file);
+  // A link in the job's folder leads nowhere outside the data folder, for reading or for drawing.
+  await confinedPath(ctx.dataDir, path);
   if (!existsSync(path)) {
     await ctx.once(path, () => drawPicture(ctx.pictureSpec(job, frame), path));
   }
-  return path;
+  return confinedPath(ctx.dataDir, path);
 }
 
 export async function pictureThumbnail(ctx: EngineContext, job: Job, file: string, width: number): Promise<string> {
   const src = await picture(ctx, job, file);
   const dest = join(ctx.jobDir(job.id), 'thumbs', String(width), `${file}.jpg`);
+  await confinedPath(ctx.dataDir, dest);
   await ctx.once(dest, async () => void (await thumbnail(src, width, dest)));
-  return dest;
+  return confinedPath(ctx.dataDir, dest);
 }
 
 /** The pictures a video shows: the drawn plan, or title cards for a kind without pictures. */
@@ -94,6 +98,7 @@ export async function video(ctx: EngineContext, job: Job, i?: number): Promise<{
   const name = ref.slice(ref.lastIndexOf('/') + 1);
   if (!VIDEO_NAME.test(name)) throw new HttpError(404, 'No such video.');
   const path = ctx.videoPath(job.id, name);
+  await confinedPath(ctx.dataDir, path);
   if (!existsSync(path)) {
     if (isActive(job.status) && job.step === 'render') throw new HttpError(409, 'The video is being rendered; try again when the job is done.');
     try {
@@ -108,7 +113,7 @@ export async function video(ctx: EngineContext, job: Job, i?: number): Promise<{
       throw new HttpError(findFfmpeg() ? 404 : 503, `The video file is missing and could not be made again: ${why}.`);
     }
   }
-  return { path, name };
+  return { path: await confinedPath(ctx.dataDir, path), name };
 }
 
 /** The picture plan once its prompts are built; empty before. */

@@ -7,7 +7,7 @@ import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import { requireOwner } from '../auth';
+import { requireOwner, TOKEN_IN_QUERY } from '../auth';
 import type { TokenRepo } from '../db/tokens';
 import { HttpError } from '../http';
 import { sendFile } from '../media';
@@ -112,7 +112,7 @@ export const appUpdateRoutes: FastifyPluginAsync<AppUpdateOptions> = async (app,
   });
 
   // Like the API's media: the bearer header or the `token` query; the version is public.
-  app.get('/app.apk', { onRequest: requireOwner(tokens) }, async (req, reply) => {
+  app.get('/app.apk', { onRequest: requireOwner(tokens), config: TOKEN_IN_QUERY }, async (req, reply) => {
     const published = await readPublished(dir);
     if (!published || published.build === 0) throw new HttpError(404, 'No app package is published.');
     return sendFile(reply, req, apk, { downloadName: downloadName(published.version), contentType: APK_TYPE });

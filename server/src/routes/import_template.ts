@@ -4,7 +4,7 @@
 // is. The formats here are the ones the import endpoints read.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
-import { allowRoles, OWNER_ONLY } from '../auth';
+import { allowRoles, OWNER_ONLY, TOKEN_IN_QUERY } from '../auth';
 import { contentDisposition } from '../media';
 
 export const TEMPLATE_TYPES = ['quotes', 'long', 'velmora'] as const;
@@ -206,7 +206,7 @@ const templateQuery = {
 export const importTemplateRoutes: FastifyPluginAsync = async (plugin) => {
   allowRoles(plugin, OWNER_ONLY);
   const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
-  app.get('/import/template', { schema: { querystring: templateQuery } }, async (req, reply) => {
+  app.get('/import/template', { schema: { querystring: templateQuery }, config: TOKEN_IN_QUERY }, async (req, reply) => {
     const { name, text } = templateFor(req.query.what);
     const body = Buffer.from(text, 'utf8');
     return reply

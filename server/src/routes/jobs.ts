@@ -2,11 +2,11 @@
 // pictures and videos.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { allowRoles, OWNER_ONLY } from '../auth';
+import { allowRoles, OWNER_ONLY, TOKEN_IN_QUERY } from '../auth';
 import { summary, type Job, type JobRepo } from '../db/jobs';
 import type { Repos } from '../db/repos';
 import type { JobEngine } from '../engine/engine';
-import { HttpError } from '../http';
+import { HttpError, MAX_SCRIPT_CHARS } from '../http';
 import { sendFile } from '../media';
 import { emptyBody, fileName, id, idParams, imageQuality, name, SLUG, slug, speed, text } from '../schemas/common';
 
@@ -71,7 +71,7 @@ const createBody = {
     kind: name(64),
     title: text(300),
     slug,
-    script_text: text(500_000),
+    script_text: text(MAX_SCRIPT_CHARS),
     options: optionsSchema,
   },
 } as const;
@@ -200,12 +200,12 @@ export const jobRoutes: FastifyPluginAsync<{ db: Repos; engine: JobEngine }> = a
     job: summary(engine.redraw(jobOf(req), req.body.images)),
   }));
 
-  app.get('/jobs/:id/video', { schema: { params: idParams, querystring: videoQuery }, preHandler: loadJob }, async (req, reply) => {
+  app.get('/jobs/:id/video', { schema: { params: idParams, querystring: videoQuery }, config: TOKEN_IN_QUERY, preHandler: loadJob }, async (req, reply) => {
     const { path, name: file } = await engine.video(jobOf(req), req.query.i);
     return sendFile(reply, req, path, { contentType: 'video/mp4', downloadName: req.query.dl === '1' ? file : undefined });
   });
 
-  app.get('/jobs/:id/image/:file', { schema: { params: imageParams, querystring: imageQuery }, preHandler: loadJob }, async (req, reply) => {
+  app.get('/jobs/:id/image/:file', { schema: { params: imageParams, querystring: imageQuery }, config: TOKEN_IN_QUERY, preHandler: loadJob }, async (req, reply) => {
     const job = jobOf(req);
     const { file } = req.params;
     const w = req.query.w;

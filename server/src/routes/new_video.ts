@@ -6,13 +6,13 @@ import { mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { allowRoles, OWNER_ONLY } from '../auth';
+import { allowRoles, OWNER_ONLY, TOKEN_IN_QUERY } from '../auth';
 import type { Repos } from '../db/repos';
 import type { JsonObject } from '../domain/json';
 import { kindRecord } from '../domain/kinds';
 import { IMAGE_PRICE_USD, imageCount } from '../domain/prices';
 import { parseText } from '../domain/texts';
-import { HttpError } from '../http';
+import { HttpError, MAX_SCRIPT_CHARS } from '../http';
 import { sendFile } from '../media';
 import { imageQuality, name, speed, text } from '../schemas/common';
 
@@ -206,7 +206,7 @@ const estimateBody = {
   required: ['kind', 'script_text', 'speed', 'image_quality'],
   properties: {
     kind: { type: 'string', minLength: 1 },
-    script_text: { type: 'string' },
+    script_text: { type: 'string', maxLength: MAX_SCRIPT_CHARS },
     speed,
     image_quality: imageQuality,
   },
@@ -255,7 +255,7 @@ export const newVideoRoutes: FastifyPluginAsync<NewVideoOptions> = async (plugin
 
   app.get(
     '/voice-sample',
-    { schema: { querystring: sampleQuery } },
+    { schema: { querystring: sampleQuery }, config: TOKEN_IN_QUERY },
     async (req, reply) => {
       const { service, voice } = req.query;
       // Only voices of the catalogue have samples; nothing the client names is used as a path.
