@@ -5,6 +5,7 @@
 
 import { Capacitor } from '@capacitor/core';
 import { TransportError } from '../transport';
+import { platformPort } from './port';
 
 export interface FileSink {
   append(chunk: Uint8Array): Promise<void>;
@@ -233,22 +234,10 @@ export class CapacitorFiles implements Files {
   }
 }
 
-let active: Files | null = null;
+const port = platformPort<Files>(CapacitorFiles, WebFiles, MemoryFiles);
 
-function pick(): Files {
-  if (Capacitor.isNativePlatform()) return new CapacitorFiles();
-  if (typeof document !== 'undefined') return new WebFiles();
-  return new MemoryFiles();
-}
-
-export function files(): Files {
-  return (active ??= pick());
-}
-
-/** Replaces the files (null: back to the platform's own on next use). */
-export function setFilesForTest(f: Files | null): void {
-  active = f;
-}
+export const files = port.get;
+export const setFilesForTest = port.setForTest;
 
 // ---- streamed GET ----
 
