@@ -409,6 +409,21 @@ describe('getMeta', () => {
     expect(t.requests.map((r) => r.url)).toEqual(Array(3).fill(`${BASE}/api/meta`));
   });
 
+  it.each([
+    ['address', 'https://other.example', TOKEN],
+    ['token', BASE, 'tok-other'],
+  ])('keeps a late reply asked with the previous %s out of the cache, and still hands it to its caller', async (_what, url, token) => {
+    let answerOld!: (r: TransportResponse) => void;
+    const old = new Promise<TransportResponse>((ok) => (answerOld = ok));
+    useFake(() => old, reply(200, { kinds: { fresh: {} } }));
+    const late = api.getMeta({ refresh: true });
+    await api.saveSettings(url, token);
+    expect(await api.getMeta({ refresh: true })).toEqual({ kinds: { fresh: {} } });
+    answerOld(reply(200, { kinds: { stale: {} } }));
+    expect(await late).toEqual({ kinds: { stale: {} } });
+    expect(api.metaCache).toEqual({ kinds: { fresh: {} } });
+  });
+
   it('keeps the old cache when a fetch fails', async () => {
     useFake(reply(200, { kinds: {} }), reply(500, { error: 'down' }));
     const first = await api.getMeta();

@@ -236,11 +236,13 @@ export class Api {
     return `${this.baseUrl}${bare}?${params.toString()}`;
   }
 
-  /** The server catalogue, cached for the process unless `refresh`. */
+  /** The server catalogue, cached for the process unless `refresh`, and only for the server it came from. */
   async getMeta({ refresh = false }: { refresh?: boolean } = {}): Promise<JsonMap> {
     if (this.metaCache && !refresh) return this.metaCache;
+    const { baseUrl, token } = this;
     const meta = await this.get('/api/meta');
-    this.metaCache = meta;
+    // A reply from before a change of server or token describes the old one.
+    if (this.baseUrl === baseUrl && this.token === token) this.metaCache = meta;
     return meta;
   }
 
