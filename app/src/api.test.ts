@@ -386,6 +386,18 @@ describe('settings', () => {
     expect((await start()).token).toBe('tok-legacy');
   });
 
+  it('counts unreadable stores as empty, and then writes nothing over what they hold', async () => {
+    const unreadable = () => Promise.reject(new Error('unreadable'));
+    const failing = Object.assign(new MemoryPreferences(), { getString: unreadable, getBool: unreadable, has: unreadable });
+    const written = [vi.spyOn(failing, 'setString'), vi.spyOn(failing, 'setBool')];
+    setPrefsForTest(failing);
+    setCredentialsForTest(Object.assign(new MemoryCredentialStore(), { get: unreadable }));
+    const a = Api.resetForTest();
+    expect(await a.load()).toEqual({ tokenUnreadable: true });
+    expect([a.baseUrl, a.token, a.configured]).toEqual([DEFAULT_CLOUD_URL, '', false]);
+    for (const w of written) expect(w).not.toHaveBeenCalled();
+  });
+
   it('reads the token from the credential store; configured needs address and token', async () => {
     await store.setBool('cloud_default_v1', true);
     await store.setString('baseUrl', 'http://h:1');
