@@ -6,7 +6,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Api, ApiError, friendlyError, type MediaQuery } from '../api';
-import { files, getStream, type FileSink, type Files } from '../platform/files';
+import { files, type FileSink, type Files } from '../platform/files';
+import { getTransport } from '../transport';
 import type { ScreenContext } from '../ui/screen';
 import '../styles/media.css';
 
@@ -208,7 +209,7 @@ export async function downloadInApp(
   let failed = false;
   let failure: unknown;
   try {
-    const reply = await getStream(address, client.signal);
+    const reply = await getTransport().stream({ url: address, signal: client.signal });
     if (reply.status !== 200) throw new ApiError(_statusText(reply.status), 'unknown');
     const name = _nameFrom(reply.header('content-disposition'), address);
     state.set({ name, expected: lengthOf(reply.header('content-length')) });
