@@ -1,35 +1,15 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from './server';
+import { connect, openJob, ownServer, startJob } from './flows';
 
 // These flows start jobs, so each worker has a server of its own with a quicker engine, started
 // the way a user starts it.
 const TOKEN = 'e2e-job-tabs-token';
-let server: RunningServer;
-
-test.beforeAll(async () => {
-  server = await startServer({ name: 'tabs', token: TOKEN, stepMs: 300 });
-});
-
-test.afterAll(async () => {
-  await server?.stop();
-});
+const server = ownServer({ name: 'tabs', token: TOKEN, stepMs: 300 });
 
 const SCRIPT = Array.from({ length: 6 }, (_, i) => `Line ${i + 1}: the first step is the one that counts.`).join('\n');
 
-async function startJob(request: APIRequestContext, title: string, options: Record<string, unknown>): Promise<string> {
-  const res = await request.post(`${server.url}/api/jobs`, {
-    headers: { Authorization: `Bearer ${TOKEN}` },
-    data: {
-      kind: 'orsa_short',
-      title,
-      slug: '',
-      script_text: SCRIPT,
-      options: { voice_service: 'edge', voice: 'en-US-GuyNeural', image_quality: 'low', sample: 0, ...options },
-    },
-  });
-  expect(res.status()).toBe(200);
-  return (await res.json()).job.id;
-}
+const start = (request: APIRequestContext, title: string, options: Record<string, unknown>) =>
+  startJob(request, server, { title, script: SCRIPT, options });
 
 async function jobOptions(request: APIRequestContext, id: string) {
   const res = await request.get(`${server.url}/api/jobs/${id}`, { headers: { Authorization: `Bearer ${TOKEN}` } });
@@ -37,13 +17,8 @@ async function jobOptions(request: APIRequestContext, id: string) {
 }
 
 async function connectAndOpen(page: Page, title: string) {
-  await page.goto(server.url);
-  await page.getByLabel('Server address').fill(server.url);
-  await page.getByLabel('Token').fill(TOKEN);
-  await page.getByRole('button', { name: 'Save & test connection' }).click();
-  await page.getByRole('tab', { name: /Jobs/ }).click();
-  await page.getByText(title, { exact: true }).click();
-  await expect(page.locator('.zv-jd-title')).toHaveText(title);
+  await connect(page, server.url, TOKEN);
+  await openJob(page, title);
 }
 
 const tile = (page: Page, file: string) => page.locator(`.zv-jt-tile[data-file="${file}"]`);
@@ -64,7 +39,7 @@ async function shown(page: Page, file: string): Promise<string> {
 
 test('two pictures of a paused job are marked, redrawn and shown anew', async ({ page, request }) => {
   test.setTimeout(90_000);
-  await startJob(request, 'E2E Redraw', { auto_render: false });
+  await start(request, 'E2E Redraw', { auto_render: false });
   await connectAndOpen(page, 'E2E Redraw');
   await expect(page.getByText('Paused — check the images, then tap Render.')).toBeVisible({ timeout: 40_000 });
   await expect(page.getByText(/^6 of 6 drawn · tap an image/)).toBeVisible();
@@ -100,7 +75,7 @@ test('two pictures of a paused job are marked, redrawn and shown anew', async ({
 
 test('a finished job runs again with another voice', async ({ page, request }) => {
   test.setTimeout(120_000);
-  const id = await startJob(request, 'E2E Again', { auto_render: true, speed: 1.1 });
+  const id = await start(request, 'E2E Again', { auto_render: true, speed: 1.1 });
   await connectAndOpen(page, 'E2E Again');
   await expect(page.getByText('Finished — video ready below.')).toBeVisible({ timeout: 60_000 });
 

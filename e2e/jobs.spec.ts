@@ -1,49 +1,21 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { startServer, type RunningServer } from './server';
+import { connect, openJob, ownServer, startJob } from './flows';
 
 // These flows start jobs, which the shared server's running-jobs badge would count; so each
 // worker here has a server of its own, started the way a user starts it, with a quicker engine.
 const TOKEN = 'e2e-jobs-token';
-let server: RunningServer;
-
-test.beforeAll(async () => {
-  server = await startServer({ name: 'jobs', token: TOKEN, stepMs: 400 });
-});
-
-test.afterAll(async () => {
-  await server?.stop();
-});
+const server = ownServer({ name: 'jobs', token: TOKEN, stepMs: 400 });
 
 const SCRIPT = Array.from({ length: 12 }, (_, i) => `Line ${i + 1}: every sunrise asks one question, will you begin?`).join('\n');
 
-async function startJob(request: APIRequestContext, title: string, script = SCRIPT): Promise<string> {
-  const res = await request.post(`${server.url}/api/jobs`, {
-    headers: { Authorization: `Bearer ${TOKEN}` },
-    data: { kind: 'orsa_short', title, slug: '', script_text: script, options: { voice_service: 'edge', voice: 'en-US-GuyNeural', image_quality: 'low', auto_render: true, sample: 0 } },
-  });
-  expect(res.status()).toBe(200);
-  return (await res.json()).job.id;
-}
-
-async function connect(page: Page) {
-  await page.goto(server.url);
-  await page.getByLabel('Server address').fill(server.url);
-  await page.getByLabel('Token').fill(TOKEN);
-  await page.getByRole('button', { name: 'Save & test connection' }).click();
-  await expect(page.getByRole('tab', { name: 'New' })).toHaveAttribute('aria-selected', 'true');
-}
-
-async function openJob(page: Page, title: string) {
-  await page.getByRole('tab', { name: /Jobs/ }).click();
-  await page.getByText(title, { exact: true }).click();
-  await expect(page.locator('.zv-jd-title')).toHaveText(title);
-}
+const start = (request: APIRequestContext, title: string, script = SCRIPT) =>
+  startJob(request, server, { title, script, options: { auto_render: true } });
 
 test('a new job runs to done on its open detail screen, then plays and downloads', async ({ page, request }) => {
   test.setTimeout(120_000);
-  await connect(page);
-  const id = await startJob(request, 'E2E Sunrise');
+  await connect(page, server.url, TOKEN);
+  const id = await start(request, 'E2E Sunrise');
   await openJob(page, 'E2E Sunrise');
 
   // The steps tick: the drawing step is seen active with its percent, then the voice and video step.
@@ -82,8 +54,8 @@ test('a new job runs to done on its open detail screen, then plays and downloads
 
 test('a failing job shows its advice and the raw error, and a retry goes on to the video', async ({ page, request }) => {
   test.setTimeout(120_000);
-  await connect(page);
-  await startJob(request, 'E2E Broke', `${SCRIPT}\nFAIL AT images: OpenAI image request failed: insufficient_quota`);
+  await connect(page, server.url, TOKEN);
+  await start(request, 'E2E Broke', `${SCRIPT}\nFAIL AT images: OpenAI image request failed: insufficient_quota`);
   await openJob(page, 'E2E Broke');
 
   await expect(page.getByText('The OpenAI account has no credit left. Add credit, then retry.')).toBeVisible({ timeout: 30_000 });

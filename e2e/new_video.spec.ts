@@ -1,17 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { startServer, type RunningServer } from './server';
+import { connect, ownServer } from './flows';
 
 // Starting a video changes what the shared server's badge counts, so this flow has a server of
 // its own, started the way a user starts it (first start prints the token), with a quicker engine.
-let server: RunningServer;
-
-test.beforeAll(async () => {
-  server = await startServer({ name: 'new', stepMs: 300 });
-});
-
-test.afterAll(async () => {
-  await server?.stop();
-});
+const server = ownServer({ name: 'new', stepMs: 300 });
 
 const SCRIPT = [
   'Every morning the river asks the stone one question.',
@@ -24,11 +16,7 @@ const SCRIPT = [
 test('a new user picks a kind, pastes a script, estimates, starts the video and follows it to done', async ({ page, context }) => {
   test.setTimeout(120_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-  await page.goto(server.url);
-  await page.getByLabel('Server address').fill(server.url);
-  await page.getByLabel('Token').fill(server.token);
-  await page.getByRole('button', { name: 'Save & test connection' }).click();
-  await expect(page.getByRole('tab', { name: 'New' })).toHaveAttribute('aria-selected', 'true');
+  await connect(page, server.url, server.token);
 
   const form = page.locator('[data-tab="New"]');
   await form.getByRole('button', { name: 'Orsa Short', exact: true }).click();

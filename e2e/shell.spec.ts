@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { connect, saveSettings } from './flows';
 
 const base = () => process.env.E2E_BASE_URL!;
 const token = () => process.env.E2E_TOKEN!;
@@ -9,11 +10,7 @@ test.describe('first start', () => {
     await expect(page.getByRole('tab', { name: 'Settings' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('tab', { name: 'Jobs' }).locator('.zv-badge')).toHaveCount(0);
 
-    await page.getByLabel('Server address').fill(base());
-    await page.getByLabel('Token').fill(token());
-    await page.getByRole('button', { name: 'Save & test connection' }).click();
-
-    await expect(page.getByRole('tab', { name: 'New' })).toHaveAttribute('aria-selected', 'true');
+    await connect(page, base(), token());
     await page.getByRole('tab', { name: 'Settings' }).click();
     await expect(page.getByText('Connected ✓  (5 video types available)')).toBeVisible();
     // The seed holds 3 running and 1 queued job; selecting a tab counts at once.
@@ -21,10 +18,7 @@ test.describe('first start', () => {
   });
 
   test('a wrong token shows the fixed token text', async ({ page }) => {
-    await page.goto(base());
-    await page.getByLabel('Server address').fill(base());
-    await page.getByLabel('Token').fill('not-the-token');
-    await page.getByRole('button', { name: 'Save & test connection' }).click();
+    await saveSettings(page, base(), 'not-the-token');
     await expect(
       page.getByText('Failed: Your access token was not accepted. Open Settings and check the server address and token.'),
     ).toBeVisible();

@@ -15,6 +15,7 @@ import {
   setTransport,
   TimeoutError,
   TransportError,
+  type StreamReply,
   type Transport,
   type TransportRequest,
   type TransportResponse,
@@ -50,6 +51,9 @@ class FakeTransport implements Transport {
     if (step instanceof Error) throw step;
     if (typeof step === 'function') return step();
     return step;
+  }
+  stream(): Promise<never> {
+    throw new Error('the client itself streams nothing');
   }
 }
 
@@ -386,6 +390,18 @@ describe('settings', () => {
     expect((await start()).token).toBe('tok-legacy');
   });
 
+  it('counts unreadable stores as empty, and then writes nothing over what they hold', async () => {
+    const unreadable = () => Promise.reject(new Error('unreadable'));
+    const failing = Object.assign(new MemoryPreferences(), { getString: unreadable, getBool: unreadable, has: unreadable });
+    const written = [vi.spyOn(failing, 'setString'), vi.spyOn(failing, 'setBool')];
+    setPrefsForTest(failing);
+    setCredentialsForTest(Object.assign(new MemoryCredentialStore(), { get: unreadable }));
+    const a = Api.resetForTest();
+    expect(await a.load()).toEqual({ tokenUnreadable: true });
+    expect([a.baseUrl, a.token, a.configured]).toEqual([DEFAULT_CLOUD_URL, '', false]);
+    for (const w of written) expect(w).not.toHaveBeenCalled();
+  });
+
   it('reads the token from the credential store; configured needs address and token', async () => {
     await store.setBool('cloud_default_v1', true);
     await store.setString('baseUrl', 'http://h:1');
@@ -407,6 +423,21 @@ describe('getMeta', () => {
     await api.saveSettings(BASE, TOKEN);
     expect(await api.getMeta()).toEqual({ kinds: { c: {} } });
     expect(t.requests.map((r) => r.url)).toEqual(Array(3).fill(`${BASE}/api/meta`));
+  });
+
+  it.each([
+    ['address', 'https://other.example', TOKEN],
+    ['token', BASE, 'tok-other'],
+  ])('keeps a late reply asked with the previous %s out of the cache, and still hands it to its caller', async (_what, url, token) => {
+    let answerOld!: (r: TransportResponse) => void;
+    const old = new Promise<TransportResponse>((ok) => (answerOld = ok));
+    useFake(() => old, reply(200, { kinds: { fresh: {} } }));
+    const late = api.getMeta({ refresh: true });
+    await api.saveSettings(url, token);
+    expect(await api.getMeta({ refresh: true })).toEqual({ kinds: { fresh: {} } });
+    answerOld(reply(200, { kinds: { stale: {} } }));
+    expect(await late).toEqual({ kinds: { stale: {} } });
+    expect(api.metaCache).toEqual({ kinds: { fresh: {} } });
   });
 
   it('keeps the old cache when a fetch fails', async () => {
@@ -538,6 +569,13 @@ describe('node transport against a real server', () => {
       req.on('end', () => {
         seen.push({ method: req.method, url: req.url, headers: req.headers, body: Buffer.concat(chunks).toString('latin1') });
         if (req.url === '/hang') return;
+        if (req.url === '/stream' || req.url === '/cut' || req.url === '/endless') {
+          res.writeHead(200, { 'Content-Disposition': 'attachment; filename="a b.bin"', 'Content-Length': '6' });
+          res.write('abc');
+          if (req.url === '/stream') setTimeout(() => res.end('def'), 20);
+          if (req.url === '/cut') setTimeout(() => res.socket?.destroy(), 20);
+          return;
+        }
         res.writeHead(req.url === '/missing' ? 404 : 200, { 'Content-Type': 'application/json' });
         if (req.url === '/slow-body') {
           res.flushHeaders();
@@ -570,6 +608,30 @@ describe('node transport against a real server', () => {
     expect(seen[1].headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
     const e = await failure(api.get('/missing'));
     expect(e.message).toBe('The server sent an unexpected reply (HTTP 404). Try again.');
+  });
+
+  it('streams a download chunk by chunk; a cut body fails as the network, an abort as itself', async () => {
+    const t = nodeTransport();
+    const readAll = async (reply: StreamReply) => {
+      const chunks: string[] = [];
+      for (let c = await reply.read(); c !== null; c = await reply.read()) chunks.push(Buffer.from(c).toString());
+      return chunks;
+    };
+    const reply = await t.stream({ url: `http://127.0.0.1:${port}/stream`, signal: new AbortController().signal });
+    expect([reply.status, reply.header('content-DISPOSITION'), reply.header('x-none')]).toEqual([200, 'attachment; filename="a b.bin"', null]);
+    expect(await readAll(reply)).toEqual(['abc', 'def']);
+    expect(seen.at(-1)!.headers.authorization).toBeUndefined();
+
+    const cut = await t.stream({ url: `http://127.0.0.1:${port}/cut`, signal: new AbortController().signal });
+    const lost = await readAll(cut).catch((x: unknown) => x);
+    expect([lost instanceof TransportError, (lost as TransportError).kind]).toEqual([true, 'socket']);
+
+    const cancel = new AbortController();
+    const endless = await t.stream({ url: `http://127.0.0.1:${port}/endless`, signal: cancel.signal });
+    expect(Buffer.from((await endless.read())!).toString()).toBe('abc');
+    const waiting = endless.read().catch((x: unknown) => x);
+    cancel.abort(new Error('cancelled by the user'));
+    expect(await waiting).toEqual(new Error('cancelled by the user'));
   });
 
   it('uploads multipart parts the server can read', async () => {

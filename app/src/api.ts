@@ -123,28 +123,53 @@ export class Api {
   /** Reads local paths given to `upload`; none where the platform has no paths. */
   fileReader: FileReaderHook | null = null;
 
-  async load(): Promise<void> {
+  /**
+   * Reads the stored address and token. The app must start whatever the
+   * stores do: a read that fails counts as nothing stored, a write that fails
+   * is let go. `tokenUnreadable` tells that a stored token was lost that way.
+   */
+  async load(): Promise<{ tokenUnreadable: boolean }> {
     const p = prefs();
     const store = credentials();
-    const baseUrl = (await p.getString('baseUrl')) ?? '';
-    let token = (await store.get('token')) ?? '';
-    if (await p.has('token')) {
+    let prefsUnreadable = false;
+    let tokenUnreadable = false;
+    const unread = (what: string, mark: () => void) => (e: unknown) => {
+      mark();
+      debugLog(`could not read ${what}: ${describe(e)}`);
+      return null;
+    };
+    const prefFailed = () => (prefsUnreadable = true);
+    const write = (what: string, done: Promise<void>) =>
+      done.catch((e: unknown) => debugLog(`could not store ${what}: ${describe(e)}`));
+
+    const baseUrl = (await p.getString('baseUrl').catch(unread('baseUrl', prefFailed))) ?? '';
+    let token = (await store.get('token').catch(unread('the token', () => (tokenUnreadable = true)))) ?? '';
+    if (await p.has('token').catch(unread('the old token', prefFailed))) {
       // An earlier installation kept the token in the clear: move it, then drop the copy.
-      token = (await p.getString('token')) ?? '';
-      await store.set('token', token);
-      await p.remove('token');
+      token = (await p.getString('token').catch(unread('the old token', prefFailed))) ?? '';
+      tokenUnreadable = false;
+      try {
+        await store.set('token', token);
+        await p.remove('token');
+      } catch (e) {
+        // Left where it was, to be moved at the next start.
+        debugLog(`could not move the token: ${describe(e)}`);
+      }
     }
     this.baseUrl = baseUrl;
     this.token = token;
 
-    if ((await p.getBool('cloud_default_v1')) !== true) {
+    // Only on what was really read: an unreadable store must not have the user's address replaced.
+    const switched = await p.getBool('cloud_default_v1').catch(unread('cloud_default_v1', prefFailed));
+    if (!prefsUnreadable && switched !== true) {
       if (this.baseUrl === '' || this.baseUrl === MAC_SERVER_URL) {
         this.baseUrl = DEFAULT_CLOUD_URL;
-        await p.setString('baseUrl', DEFAULT_CLOUD_URL);
+        await write('baseUrl', p.setString('baseUrl', DEFAULT_CLOUD_URL));
       }
-      await p.setBool('cloud_default_v1', true);
+      await write('cloud_default_v1', p.setBool('cloud_default_v1', true));
     }
     if (this.baseUrl === '') this.baseUrl = DEFAULT_CLOUD_URL;
+    return { tokenUnreadable };
   }
 
   async saveSettings(url: string, token: string): Promise<void> {
@@ -236,11 +261,13 @@ export class Api {
     return `${this.baseUrl}${bare}?${params.toString()}`;
   }
 
-  /** The server catalogue, cached for the process unless `refresh`. */
+  /** The server catalogue, cached for the process unless `refresh`, and only for the server it came from. */
   async getMeta({ refresh = false }: { refresh?: boolean } = {}): Promise<JsonMap> {
     if (this.metaCache && !refresh) return this.metaCache;
+    const { baseUrl, token } = this;
     const meta = await this.get('/api/meta');
-    this.metaCache = meta;
+    // A reply from before a change of server or token describes the old one.
+    if (this.baseUrl === baseUrl && this.token === token) this.metaCache = meta;
     return meta;
   }
 

@@ -1,17 +1,15 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { Api } from './api';
 import { installHostLookup } from './net';
 import { ZorvaneApp } from './shell';
-import { ThemeController } from './theme_controller';
+import { loadStored } from './start';
 import './styles/ionic.css';
 import './styles/app.css';
 
 async function main() {
   setupIonicReact({ mode: 'md' });
   installHostLookup();
-  await Api.I.load();
-  await ThemeController.I.load();
+  await loadStored();
   createRoot(document.getElementById('root')!).render(<ZorvaneApp />);
 }
 

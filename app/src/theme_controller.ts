@@ -126,8 +126,10 @@ export class ThemeController {
 
   async load(): Promise<void> {
     const p = prefs();
-    this.themeIndex = (await p.getInt('theme_index')) ?? 0;
-    this.themeMode = THEME_MODES[clamp((await p.getInt('theme_mode')) ?? 0, 0, 2)];
+    // A store that cannot be read gives the default theme: the app must start.
+    const stored = (key: string) => p.getInt(key).catch(() => null);
+    this.themeIndex = (await stored('theme_index')) ?? 0;
+    this.themeMode = THEME_MODES[clamp((await stored('theme_mode')) ?? 0, 0, 2)];
     this.notify();
   }
 

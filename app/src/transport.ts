@@ -17,8 +17,23 @@ export interface TransportResponse {
   body: Uint8Array;
 }
 
+/** A GET read chunk by chunk (downloads): no headers of its own and no time-out; aborting the signal stops it. */
+export interface StreamRequest {
+  url: string;
+  signal: AbortSignal;
+}
+
+export interface StreamReply {
+  status: number;
+  /** A reply header by name (any letter case), null when absent. */
+  header(name: string): string | null;
+  /** The next chunk of the body, or null at its end. */
+  read(): Promise<Uint8Array | null>;
+}
+
 export interface Transport {
   send(req: TransportRequest): Promise<TransportResponse>;
+  stream(req: StreamRequest): Promise<StreamReply>;
 }
 
 export type TransportErrorKind = 'connection' | 'socket' | 'tls' | 'lookup';
@@ -129,6 +144,31 @@ export const fetchTransport: Transport = {
     } finally {
       limit.clear();
     }
+  },
+  async stream({ url, signal }) {
+    let res: Response;
+    try {
+      res = await fetch(url, { signal });
+    } catch (e) {
+      if (signal.aborted) throw e;
+      // fetch reports every network failure as a TypeError.
+      throw new TransportError('connection', describe(e), { cause: e });
+    }
+    const reader = res.body?.getReader();
+    return {
+      status: res.status,
+      header: (name) => res.headers.get(name),
+      read: async () => {
+        if (!reader) return null;
+        try {
+          const { done, value } = await reader.read();
+          return done ? null : value;
+        } catch (e) {
+          if (signal.aborted) throw e;
+          throw new TransportError('socket', describe(e), { cause: e });
+        }
+      },
+    };
   },
 };
 

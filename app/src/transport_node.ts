@@ -20,6 +20,8 @@ import {
   parseHttpUrl,
   TimeoutError,
   TransportError,
+  type StreamReply,
+  type StreamRequest,
   type Transport,
   type TransportErrorKind,
   type TransportRequest,
@@ -263,10 +265,58 @@ async function send(req: TransportRequest, connect: ConnectionFactory<net.Socket
   });
 }
 
+function headerOf(res: http.IncomingMessage, name: string): string | null {
+  const v = res.headers[name.toLowerCase()];
+  return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+}
+
+/** A GET on a connection of its own whose body is handed out as it arrives; the signal ends it. */
+async function stream(req: StreamRequest, connect: ConnectionFactory<net.Socket>): Promise<StreamReply> {
+  const url = parseHttpUrl(req.url);
+  const { signal } = req;
+  const failure = (e: unknown): unknown => (signal.aborted ? (signal.reason as unknown) : toTransportError(e));
+  let socket: net.Socket;
+  try {
+    socket = await connect(url, signal);
+  } catch (e) {
+    throw e instanceof TimeoutError ? e : failure(e);
+  }
+  const close = () => socket.destroy();
+  signal.addEventListener('abort', close, { once: true });
+  return new Promise<StreamReply>((resolve, reject) => {
+    const request = http.request(
+      { method: 'GET', path: url.pathname + url.search, headers: { Host: url.host }, setHost: false, createConnection: () => socket },
+      (res) => {
+        const body = res[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+        resolve({
+          status: res.statusCode ?? 0,
+          header: (name) => headerOf(res, name),
+          read: async () => {
+            try {
+              const next = await body.next();
+              if (!next.done) return new Uint8Array(next.value);
+            } catch (e) {
+              throw failure(e);
+            }
+            signal.removeEventListener('abort', close);
+            close();
+            return null;
+          },
+        });
+      },
+    );
+    request.on('error', (e) => {
+      close();
+      reject(failure(e));
+    });
+    request.end();
+  });
+}
+
 export function nodeTransport(options: NodeTransportOptions = {}): Transport {
   const connect =
     options.connect ?? (options.lookup ? lookupConnection(options.lookup) : nodeHostLookup().connect);
-  return { send: (req) => send(req, connect) };
+  return { send: (req) => send(req, connect), stream: (req) => stream(req, connect) };
 }
 
 /** Reads a local file for `Api.upload` of paths. */

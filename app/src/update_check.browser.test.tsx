@@ -3,8 +3,8 @@ import { render } from 'vitest-browser-react';
 import { NavHost, NavStack } from './nav';
 import { setAppInfoForTest } from './platform/app_info';
 import { setFileOpenerForTest, WebFileOpener, type FileOpener } from './platform/file_opener';
-import { MemoryFiles, setFilesForTest, setStreamGetForTest, type StreamGet } from './platform/files';
-import { useFakeServer, type FakeServer } from './test/fake_server';
+import { MemoryFiles, setFilesForTest } from './platform/files';
+import { useFakeServer, type FakeServer, type SentRequest } from './test/fake_server';
 import { OverlayHost, overlays } from './ui/overlay';
 import type { ScreenContext } from './ui/screen';
 import { showSnack, SnackHost, snacks } from './ui/snack';
@@ -27,14 +27,9 @@ function publish(reply: unknown) {
   server.on('GET /app/version', reply);
 }
 
-const packageStream: StreamGet = async (url) => {
+const packageReply = ({ url }: SentRequest) => {
   packageUrls.push(url);
-  let sent = false;
-  return {
-    status: 200,
-    header: (n) => (n.toLowerCase() === 'content-disposition' ? 'attachment; filename="zorvane-1.4.3.apk"' : null),
-    read: async () => (sent ? null : ((sent = true), PACKAGE)),
-  };
+  return { raw: PACKAGE, headers: { 'Content-Disposition': 'attachment; filename="zorvane-1.4.3.apk"' } };
 };
 
 async function host() {
@@ -63,7 +58,7 @@ beforeEach(async () => {
   fs = new MemoryFiles();
   setFilesForTest(fs);
   packageUrls = [];
-  setStreamGetForTest(packageStream);
+  server.on('GET /app.apk', packageReply);
   shown = true;
 });
 
@@ -71,7 +66,6 @@ afterEach(() => {
   setAppInfoForTest(null);
   setFileOpenerForTest(null);
   setFilesForTest(null);
-  setStreamGetForTest(null);
   snacks.clear();
 });
 
@@ -189,7 +183,7 @@ describe('AppUpdate.install', () => {
 
   it('does nothing more after a failed download', async () => {
     publish({ ok: true, build: 37, version: '1.4.3' });
-    setStreamGetForTest(async () => ({ status: 404, header: () => null, read: async () => null }));
+    server.on('GET /app.apk', { status: 404, raw: '' });
     const screen = await host();
     await AppUpdate.install(ctx());
     await expect.element(screen.getByText('Download failed: That file is not on the Mac any more.')).toBeVisible();

@@ -1,6 +1,6 @@
 // The installed app's version name and build number.
 
-import { Capacitor } from '@capacitor/core';
+import { platformPort } from './port';
 import { version as packageVersion } from '../../package.json';
 
 export interface AppInfo {
@@ -38,13 +38,7 @@ export class CapacitorAppInfo implements AppInfoSource {
   }
 }
 
-let active: AppInfoSource | null = null;
+const port = platformPort<AppInfoSource>(CapacitorAppInfo, WebAppInfo);
 
-export function appInfo(): AppInfoSource {
-  return (active ??= Capacitor.isNativePlatform() ? new CapacitorAppInfo() : new WebAppInfo());
-}
-
-/** Replaces the source (null: back to the platform's own on next use). */
-export function setAppInfoForTest(s: AppInfoSource | null): void {
-  active = s;
-}
+export const appInfo = port.get;
+export const setAppInfoForTest = port.setForTest;

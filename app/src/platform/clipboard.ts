@@ -1,6 +1,6 @@
 // Plain text in and out of the system clipboard.
 
-import { Capacitor } from '@capacitor/core';
+import { platformPort } from './port';
 
 export interface Clipboard {
   /** The clipboard's plain text; null when it holds none or may not be read. */
@@ -49,13 +49,7 @@ export class MemoryClipboard implements Clipboard {
   }
 }
 
-let active: Clipboard | null = null;
+const port = platformPort<Clipboard>(CapacitorClipboard, WebClipboard);
 
-export function clipboard(): Clipboard {
-  return (active ??= Capacitor.isNativePlatform() ? new CapacitorClipboard() : new WebClipboard());
-}
-
-/** Replaces the clipboard (null: back to the platform's own on next use). */
-export function setClipboardForTest(c: Clipboard | null): void {
-  active = c;
-}
+export const clipboard = port.get;
+export const setClipboardForTest = port.setForTest;

@@ -1,7 +1,7 @@
 // The store for secrets (the access token). On Android it is the platform's
 // protected storage; in a browser there is no such thing.
 
-import { Capacitor } from '@capacitor/core';
+import { platformPort } from './port';
 
 export interface CredentialStore {
   get(name: string): Promise<string | null>;
@@ -58,19 +58,7 @@ export class CapacitorCredentialStore implements CredentialStore {
   }
 }
 
-let active: CredentialStore | null = null;
+const port = platformPort<CredentialStore>(CapacitorCredentialStore, WebCredentialStore, MemoryCredentialStore);
 
-function pick(): CredentialStore {
-  if (Capacitor.isNativePlatform()) return new CapacitorCredentialStore();
-  if (typeof localStorage !== 'undefined') return new WebCredentialStore();
-  return new MemoryCredentialStore();
-}
-
-export function credentials(): CredentialStore {
-  return (active ??= pick());
-}
-
-/** Replaces the store (null: back to the platform's own on next use). */
-export function setCredentialsForTest(c: CredentialStore | null): void {
-  active = c;
-}
+export const credentials = port.get;
+export const setCredentialsForTest = port.setForTest;

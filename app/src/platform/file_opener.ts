@@ -1,6 +1,7 @@
 // Hands a saved file to the system (for an update package: the installer).
 
 import { Capacitor } from '@capacitor/core';
+import { platformPort } from './port';
 
 export interface FileOpener {
   /** Whether this platform can install an app package at all. */
@@ -31,13 +32,7 @@ export class CapacitorFileOpener implements FileOpener {
   }
 }
 
-let active: FileOpener | null = null;
+const port = platformPort<FileOpener>(CapacitorFileOpener, WebFileOpener);
 
-export function fileOpener(): FileOpener {
-  return (active ??= Capacitor.isNativePlatform() ? new CapacitorFileOpener() : new WebFileOpener());
-}
-
-/** Replaces the opener (null: back to the platform's own on next use). */
-export function setFileOpenerForTest(o: FileOpener | null): void {
-  active = o;
-}
+export const fileOpener = port.get;
+export const setFileOpenerForTest = port.setForTest;

@@ -1,10 +1,9 @@
-// Files the app saves for the user (downloads), and the streamed HTTP GET
-// that feeds them. On Android files go to the shared Download/Zorvane
-// folder; in a browser they are kept in memory for this session and handed
-// to the browser's own download once complete.
+// Files the app saves for the user (downloads). On Android files go to the
+// shared Download/Zorvane folder; in a browser they are kept in memory for
+// this session and handed to the browser's own download once complete.
 
 import { Capacitor } from '@capacitor/core';
-import { TransportError } from '../transport';
+import { platformPort } from './port';
 
 export interface FileSink {
   append(chunk: Uint8Array): Promise<void>;
@@ -233,73 +232,7 @@ export class CapacitorFiles implements Files {
   }
 }
 
-let active: Files | null = null;
+const port = platformPort<Files>(CapacitorFiles, WebFiles, MemoryFiles);
 
-function pick(): Files {
-  if (Capacitor.isNativePlatform()) return new CapacitorFiles();
-  if (typeof document !== 'undefined') return new WebFiles();
-  return new MemoryFiles();
-}
-
-export function files(): Files {
-  return (active ??= pick());
-}
-
-/** Replaces the files (null: back to the platform's own on next use). */
-export function setFilesForTest(f: Files | null): void {
-  active = f;
-}
-
-// ---- streamed GET ----
-
-export interface StreamReply {
-  status: number;
-  /** A reply header by name (any letter case), null when absent. */
-  header(name: string): string | null;
-  /** The next chunk of the body, or null at its end. */
-  read(): Promise<Uint8Array | null>;
-}
-
-/** Sends a GET without headers of its own; aborting the signal stops the transfer. */
-export type StreamGet = (url: string, signal: AbortSignal) => Promise<StreamReply>;
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-export const fetchStreamGet: StreamGet = async (url, signal) => {
-  let res: Response;
-  try {
-    res = await fetch(url, { signal });
-  } catch (e) {
-    if (signal.aborted) throw e;
-    // fetch reports every network failure as a TypeError.
-    throw new TransportError('connection', describe(e), { cause: e });
-  }
-  const reader = res.body?.getReader();
-  return {
-    status: res.status,
-    header: (name) => res.headers.get(name),
-    read: async () => {
-      if (!reader) return null;
-      try {
-        const { done, value } = await reader.read();
-        return done ? null : value;
-      } catch (e) {
-        if (signal.aborted) throw e;
-        throw new TransportError('socket', describe(e), { cause: e });
-      }
-    },
-  };
-};
-
-let streamGet: StreamGet = fetchStreamGet;
-
-export function getStream(url: string, signal: AbortSignal): Promise<StreamReply> {
-  return streamGet(url, signal);
-}
-
-/** Replaces the streamed GET (null: back to fetch). */
-export function setStreamGetForTest(g: StreamGet | null): void {
-  streamGet = g ?? fetchStreamGet;
-}
+export const files = port.get;
+export const setFilesForTest = port.setForTest;

@@ -2,7 +2,7 @@
 // Every adapter keeps values as strings, so a value written as one type and
 // read as another reads as missing the same way on every platform.
 
-import { Capacitor } from '@capacitor/core';
+import { platformPort } from './port';
 
 export interface Preferences {
   getString(key: string): Promise<string | null>;
@@ -97,19 +97,7 @@ export class CapacitorPreferences extends StringPreferences {
   }
 }
 
-let active: Preferences | null = null;
+const port = platformPort<Preferences>(CapacitorPreferences, WebPreferences, MemoryPreferences);
 
-function pick(): Preferences {
-  if (Capacitor.isNativePlatform()) return new CapacitorPreferences();
-  if (typeof localStorage !== 'undefined') return new WebPreferences();
-  return new MemoryPreferences();
-}
-
-export function prefs(): Preferences {
-  return (active ??= pick());
-}
-
-/** Replaces the store (null: back to the platform's own on next use). */
-export function setPrefsForTest(p: Preferences | null): void {
-  active = p;
-}
+export const prefs = port.get;
+export const setPrefsForTest = port.setForTest;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { setFilePickerForTest, type FilePicker, type PickOptions } from '../platform/file_picker';
-import { MemoryFiles, setFilesForTest, setStreamGetForTest, type StreamReply } from '../platform/files';
+import { MemoryFiles, setFilesForTest } from '../platform/files';
 import { useFakeServer, type FakeServer, type SentRequest } from '../test/fake_server';
 import type { TransportRequest } from '../transport';
 import { OverlayHost, overlays } from '../ui/overlay';
@@ -48,14 +48,9 @@ beforeEach(() => {
   setFilePickerForTest(picker);
   downloads = [];
   setFilesForTest(new MemoryFiles());
-  setStreamGetForTest(async (url): Promise<StreamReply> => {
+  server.on('GET *', ({ url }) => {
     downloads.push(url);
-    let sent = false;
-    return {
-      status: 200,
-      header: (n) => (n.toLowerCase() === 'content-disposition' ? 'attachment; filename="sample.txt"' : null),
-      read: async () => (sent ? null : ((sent = true), new Uint8Array([104, 105]))),
-    };
+    return { raw: new Uint8Array([104, 105]), headers: { 'Content-Disposition': 'attachment; filename="sample.txt"' } };
   });
 });
 
@@ -64,7 +59,6 @@ afterEach(() => {
   snacks.clear();
   setFilePickerForTest(null);
   setFilesForTest(null);
-  setStreamGetForTest(null);
 });
 
 async function host() {

@@ -5,7 +5,7 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { Api } from '../api';
 import { NavHost, NavStack } from '../nav';
-import { MemoryFiles, setFilesForTest, setStreamGetForTest } from '../platform/files';
+import { MemoryFiles, setFilesForTest } from '../platform/files';
 import { readJobDetail } from '../records/job';
 import { useFakeServer, type FakeServer } from '../test/fake_server';
 import { OverlayHost } from '../ui/overlay';
@@ -75,7 +75,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  setStreamGetForTest(null);
   setFilesForTest(null);
 });
 
@@ -385,7 +384,7 @@ describe('videos', () => {
     serve(job(three));
     const urls: string[] = [];
     setFilesForTest(new MemoryFiles());
-    setStreamGetForTest(async (url) => {
+    server.on(`GET ${BASE}/video`, ({ url }) => {
       urls.push(url);
       throw new Error('offline');
     });
@@ -410,7 +409,7 @@ describe('videos', () => {
     serve(job(three));
     const urls: string[] = [];
     setFilesForTest(new MemoryFiles());
-    setStreamGetForTest(async (url) => {
+    server.on(`GET ${BASE}/video`, ({ url }) => {
       urls.push(url);
       throw new Error('offline');
     });

@@ -176,7 +176,7 @@ function StatusBox({ job, log }: { job: JobDetailRecord; log: string[] }) {
   }
   return (
     <>
-      <div className="zv-jd-status">
+      <div className={job.status === 'failed' ? 'zv-jd-status zv-jd-status-advice' : 'zv-jd-status'}>
         <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
         <span style={{ color: textColor }}>{line}</span>
       </div>

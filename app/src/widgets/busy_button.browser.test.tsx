@@ -120,7 +120,7 @@ describe('BusyButton', () => {
     expect(runs).toBe(2);
   });
 
-  it('after the button is gone a finishing action changes nothing, and a failure still escapes', async () => {
+  it('after the button is gone a finishing action changes nothing on screen, and a failure still escapes', async () => {
     uncaught = catchUncaught();
     const ok = deferred();
     const bad = deferred();
@@ -133,9 +133,25 @@ describe('BusyButton', () => {
     for (const host of document.querySelectorAll('ion-button')) nativeOf(host).click();
     await expect.poll(() => document.querySelectorAll('ion-spinner').length).toBe(2);
     await screen.unmount();
+
+    // A new button for the same action, as a screen shown again would have, runs on its own.
+    const again = deferred();
+    let runs = 0;
+    await render(<BusyButton icon={save} action={() => (runs++, again.promise)}>A</BusyButton>);
+    expect(look()).toEqual({ disabled: false, spinner: false, icon: true, text: 'A' });
+    nativeOf(hostOf()).click();
+    await expect.poll(look).toEqual({ disabled: true, spinner: true, icon: false, text: 'A' });
+
     const failure = new Error('late');
     ok.resolve();
     bad.reject(failure);
     await expect.poll(() => uncaught!.reasons).toEqual([failure]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(look()).toEqual({ disabled: true, spinner: true, icon: false, text: 'A' });
+    expect(document.querySelectorAll('ion-button')).toHaveLength(1);
+
+    again.resolve();
+    await expect.poll(look).toEqual({ disabled: false, spinner: false, icon: true, text: 'A' });
+    expect(runs).toBe(1);
   });
 });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { NavHost, NavStack } from '../nav';
-import { MemoryFiles, setFilesForTest, setStreamGetForTest, WebFiles, type StreamReply } from '../platform/files';
-import { useFakeServer } from '../test/fake_server';
-import { TransportError } from '../transport';
+import { MemoryFiles, setFilesForTest, WebFiles } from '../platform/files';
+import { useFakeServer, type FakeServer, type SentRequest } from '../test/fake_server';
+import { fetchTransport, setTransport, TransportError, type StreamReply } from '../transport';
 import { OverlayHost, overlays } from '../ui/overlay';
 import type { ScreenContext } from '../ui/screen';
 import { showSnack, SnackHost, snacks } from '../ui/snack';
@@ -32,8 +32,10 @@ class FakeTransfer {
   private wake: (() => void) | null = null;
   private signal: AbortSignal | null = null;
 
-  get = (url: string, signal: AbortSignal): Promise<StreamReply> => {
+  /** Answers the fake server's downloads. */
+  get = ({ url, signal }: SentRequest): Promise<StreamReply> => {
     this.urls.push(url);
+    if (!signal) throw new Error('not a download');
     this.signal = signal;
     signal.addEventListener('abort', () => {
       this.aborted = true;
@@ -67,6 +69,7 @@ class FakeTransfer {
 
 const bytes = (n: number, fill = 7) => new Uint8Array(n).fill(fill);
 
+let server: FakeServer;
 let fs: MemoryFiles;
 let transfer: FakeTransfer;
 let shown: boolean;
@@ -88,19 +91,19 @@ async function host() {
 const fileNames = () => [...fs.done.keys()].map((p) => p.slice(DIR.length + 1)).sort();
 
 beforeEach(() => {
-  useFakeServer();
+  server = useFakeServer();
   snacks.clear();
   fs = new MemoryFiles();
   setFilesForTest(fs);
   transfer = new FakeTransfer();
-  setStreamGetForTest(transfer.get);
+  // Every download of a test reaches the transfer of the moment.
+  server.on('GET *', (req) => transfer.get(req));
   shown = true;
   stack = new NavStack();
 });
 
 afterEach(() => {
   setFilesForTest(null);
-  setStreamGetForTest(null);
   snacks.clear();
   vi.restoreAllMocks();
 });
@@ -171,7 +174,6 @@ describe('downloadInApp', () => {
     const names: Array<string | null> = [];
     for (let i = 0; i < 3; i++) {
       transfer = new FakeTransfer();
-      setStreamGetForTest(transfer.get);
       const done = downloadInApp(context(), '/clip.MP4');
       transfer.answer(200).send(bytes(10), null);
       names.push(await done);
@@ -225,7 +227,6 @@ describe('downloadInApp', () => {
     const screen = await host();
     const lost = new TransportError('socket', 'connection reset');
     if (early) transfer.get = () => Promise.reject(lost);
-    setStreamGetForTest(transfer.get);
     const done = downloadInApp(context(), '/clip.mp4');
     if (!early) transfer.answer(200).send(bytes(100), lost);
     expect(await done).toBeNull();
@@ -277,7 +278,7 @@ describe('the browser files adapter', () => {
   it('streams a fetched reply into the browser download under the chosen name', async () => {
     const web = new WebFiles();
     setFilesForTest(web);
-    setStreamGetForTest(null);
+    setTransport(fetchTransport);
     const realFetch = window.fetch.bind(window);
     const content = new Uint8Array(300_000).map((_, i) => i % 251);
     const fetched: string[] = [];
@@ -314,7 +315,7 @@ describe('the browser files adapter', () => {
 
   it('stops the transfer on Cancel and hands nothing to the browser', async () => {
     setFilesForTest(new WebFiles());
-    setStreamGetForTest(null);
+    setTransport(fetchTransport);
     let cancelledBody = false;
     vi.spyOn(window, 'fetch').mockImplementation(async (_input, init) => {
       const signal = init?.signal;

@@ -2,10 +2,12 @@
 // can be cancelled. The file is written under ".part" and renamed once
 // complete, so a file of the final name is always whole.
 
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Api, ApiError, friendlyError, type MediaQuery } from '../api';
-import { files, getStream, type FileSink, type Files } from '../platform/files';
-import { Sha256 } from '../sha256';
+import { files, type FileSink, type Files } from '../platform/files';
+import { getTransport } from '../transport';
 import type { ScreenContext } from '../ui/screen';
 import '../styles/media.css';
 
@@ -207,7 +209,7 @@ export async function downloadInApp(
   let failed = false;
   let failure: unknown;
   try {
-    const reply = await getStream(address, client.signal);
+    const reply = await getTransport().stream({ url: address, signal: client.signal });
     if (reply.status !== 200) throw new ApiError(_statusText(reply.status), 'unknown');
     const name = _nameFrom(reply.header('content-disposition'), address);
     state.set({ name, expected: lengthOf(reply.header('content-length')) });
@@ -217,7 +219,8 @@ export async function downloadInApp(
     target = await _freePath(fs, dir, name);
     part = `${target}.part`;
     sink = await fs.create(part);
-    const hash = opts.sha256 ? new Sha256() : null;
+    // Hashed while it streams: WebCrypto only digests whole buffers.
+    const hash = opts.sha256 ? sha256.create() : null;
     let received = 0;
     while (!cancelled) {
       const chunk = await reply.read();
@@ -234,7 +237,7 @@ export async function downloadInApp(
       await fs.remove(part);
       part = null;
     } else {
-      if (hash && hash.hex() !== opts.sha256!.trim().toLowerCase()) throw new ApiError(MISMATCH_TEXT, 'unknown');
+      if (hash && bytesToHex(hash.digest()) !== opts.sha256!.trim().toLowerCase()) throw new ApiError(MISMATCH_TEXT, 'unknown');
       await fs.rename(part, target);
       part = null;
       await fs.publish(target);

@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { Api } from './api';
+import { DEFAULT_CLOUD_URL } from './config';
+import { NavStack } from './nav';
+import { MemoryCredentialStore, setCredentialsForTest } from './platform/credentials';
+import { MemoryPreferences, setPrefsForTest } from './platform/preferences';
+import { ZorvaneApp } from './shell';
+import { loadStored, TOKEN_UNREADABLE_TEXT } from './start';
+import { useFakeServer } from './test/fake_server';
+import { ThemeController } from './theme_controller';
+import { snacks } from './ui/snack';
+
+const unreadable = () => Promise.reject(new Error('the key that sealed it is gone'));
+
+/** A credential store whose reads fail, as after a backup is restored onto another phone. */
+class SealedCredentials extends MemoryCredentialStore {
+  override get = unreadable;
+}
+
+/** Preferences whose every read fails. */
+class FailingPreferences extends MemoryPreferences {
+  protected override read = unreadable;
+}
+
+afterEach(() => snacks.clear());
+
+describe('start with a store that cannot be read', () => {
+  it.each([
+    {
+      fails: 'the credential store',
+      secrets: new SealedCredentials(),
+      preferences: new MemoryPreferences(),
+      tab: 'Settings',
+      address: 'http://server.test',
+      theme: 3,
+      said: [TOKEN_UNREADABLE_TEXT],
+    },
+    {
+      fails: 'the preferences',
+      secrets: new MemoryCredentialStore(),
+      preferences: new FailingPreferences(),
+      tab: 'New',
+      address: DEFAULT_CLOUD_URL,
+      theme: 0,
+      said: [],
+    },
+  ])('$fails: counts as nothing stored, starts, and says so once', async ({ secrets, preferences, tab, address, theme, said }) => {
+    useFakeServer({ configured: false });
+    await secrets.set('token', 'tok-123');
+    for (const [k, v] of [['baseUrl', 'http://server.test'], ['cloud_default_v1', 'true'], ['theme_index', '3']]) {
+      preferences.values.set(k, v);
+    }
+    setPrefsForTest(preferences);
+    setCredentialsForTest(secrets);
+    ThemeController.resetForTest();
+    const shown: string[] = [];
+    const stop = snacks.subscribe(() => {
+      const s = snacks.current();
+      if (s && shown.at(-1) !== s.text) shown.push(s.text);
+    });
+
+    await loadStored();
+    const screen = await render(<ZorvaneApp stack={new NavStack()} />);
+
+    await expect.element(screen.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    expect([Api.I.baseUrl, Api.I.token === '', ThemeController.I.themeIndex, ThemeController.I.themeMode]).toEqual([
+      address,
+      tab === 'Settings',
+      theme,
+      'system',
+    ]);
+    if (said.length) await expect.element(screen.getByText(said[0])).toBeVisible();
+    await new Promise((r) => setTimeout(r, 50));
+    stop();
+    expect(shown).toEqual(said);
+  });
+});
