@@ -1,7 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { Api } from './api';
-import { installHostLookup } from './net';
 import { ZorvaneApp } from './shell';
 import { ThemeController } from './theme_controller';
 import './styles/ionic.css';
@@ -9,7 +8,6 @@ import './styles/app.css';
 
 async function main() {
   setupIonicReact({ mode: 'md' });
-  installHostLookup();
   await Api.I.load();
   await ThemeController.I.load();
   createRoot(document.getElementById('root')!).render(<ZorvaneApp />);

@@ -1,16 +1,15 @@
-import { IonApp } from '@ionic/react';
 import { Profiler, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { Api } from '../api';
-import { NavHost, NavStack } from '../nav';
+import { NavStack } from '../nav';
 import { MemoryFiles, setFilesForTest, setStreamGetForTest } from '../platform/files';
-import { readJobDetail } from '../records/job';
+import { readJobDetail } from '../data/jobs';
 import { useFakeServer, type FakeServer } from '../test/fake_server';
-import { OverlayHost } from '../ui/overlay';
-import { SnackHost, snacks } from '../ui/snack';
-import { _now, _stepKeys, JOB_POLL_MS, JobDetailScreen } from './job_detail_screen';
+import { snacks } from '../ui/snack';
+import { JOB_POLL_MS, JobDetailScreen } from './job_detail_screen';
+import { _now, _stepKeys } from './job_detail_status';
+import { renderScreen } from '../test/render';
 
 const BASE = '/api/jobs/j1';
 const STEPS_ORDER = ['script', 'scenes', 'prompts', 'images', 'render'];
@@ -55,13 +54,7 @@ function serve(detail: Record<string, unknown>, log: string[] = ['[10:00:00] Ima
 }
 
 async function show(id = 'j1', wrap: (el: ReactElement) => ReactElement = (el) => el) {
-  const screen = await render(
-    <IonApp>
-      <NavHost stack={stack}>{wrap(<JobDetailScreen id={id} />)}</NavHost>
-      <OverlayHost />
-      <SnackHost />
-    </IonApp>,
-  );
+  const { screen } = await renderScreen(wrap(<JobDetailScreen id={id} />), { stack });
   return screen;
 }
 

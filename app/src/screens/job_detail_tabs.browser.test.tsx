@@ -1,13 +1,12 @@
-import { IonApp } from '@ionic/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { NavHost, NavStack } from '../nav';
 import { useFakeServer, type FakeServer } from '../test/fake_server';
-import { OverlayHost, overlays } from '../ui/overlay';
-import { SnackHost, snacks } from '../ui/snack';
+import { overlays } from '../ui/overlay';
+import { snacks } from '../ui/snack';
 import { JobDetailScreen } from './job_detail_screen';
-import { NO_FRAMES_TEXT, NO_SCRIPT_TEXT, resetRedrawnForTest } from './job_detail_tabs';
+import { jobs } from '../data/jobs';
+import { NO_FRAMES_TEXT, NO_SCRIPT_TEXT } from './job_detail_tabs';
+import { renderScreen } from '../test/render';
 
 const BASE = '/api/jobs/j1';
 
@@ -40,7 +39,7 @@ let frames: unknown[];
 beforeEach(() => {
   server = useFakeServer();
   snacks.clear();
-  resetRedrawnForTest();
+  jobs.resetRedrawnForTest();
   while (overlays.depth > 0) overlays.dismissTop();
   detail = job();
   frames = [frame(1), frame(2), frame(3)];
@@ -50,15 +49,7 @@ beforeEach(() => {
 });
 
 async function show() {
-  await render(
-    <IonApp>
-      <NavHost stack={new NavStack()}>
-        <JobDetailScreen id="j1" />
-      </NavHost>
-      <OverlayHost />
-      <SnackHost />
-    </IonApp>,
-  );
+  await renderScreen(<JobDetailScreen id="j1" />);
   await expect.element(page.getByRole('tab', { name: /^Images \(/ })).toBeVisible();
 }
 

@@ -1,12 +1,10 @@
-import { IonApp } from '@ionic/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { NavHost, NavStack } from '../nav';
+import { NavStack } from '../nav';
 import { useFakeServer, type FakeServer, type SentRequest } from '../test/fake_server';
-import { SnackHost } from '../ui/snack';
 import { _jobTime, JOBS_POLL_MS, JobsScreen, type JobsScreenState } from './jobs_screen';
+import { renderScreen } from '../test/render';
 
 let server: FakeServer;
 let stack: NavStack;
@@ -18,14 +16,7 @@ const jobs = (n: number, over: Record<string, unknown> = {}) => Array.from({ len
 
 async function show() {
   const ref = createRef<JobsScreenState>();
-  const screen = await render(
-    <IonApp>
-      <NavHost stack={stack}>
-        <JobsScreen ref={ref} />
-      </NavHost>
-      <SnackHost />
-    </IonApp>,
-  );
+  const { screen } = await renderScreen(<JobsScreen ref={ref} />, { stack });
   return { screen, ref };
 }
 

@@ -1,14 +1,13 @@
-import { IonApp } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
 import { setClipboardForTest, MemoryClipboard } from '../platform/clipboard';
 import { setFilePickerForTest } from '../platform/file_picker';
 import { useFakeServer, type FakeServer } from '../test/fake_server';
-import { OverlayHost, overlays } from '../ui/overlay';
-import { SnackHost, snacks } from '../ui/snack';
+import { overlays } from '../ui/overlay';
+import { snacks } from '../ui/snack';
 import { NewVideoScreen } from './new_video_screen';
 import { TEST_DIALOGUE, TEST_SCRIPT } from './new_video_texts';
+import { renderScreen } from '../test/render';
 
 const style = { zoom: 0.3, font: 'A', caption: 'white' };
 const catalogue = () => ({
@@ -74,13 +73,7 @@ async function open(setup: (server: FakeServer) => void = () => {}, opts: { conf
   server.on('POST /api/jobs', { ok: true, job: { id: 'j_new', status: 'queued' } });
   setup(server);
   const started = vi.fn();
-  const screen = await render(
-    <IonApp>
-      <NewVideoScreen onStarted={started} />
-      <OverlayHost />
-      <SnackHost />
-    </IonApp>,
-  );
+  const { screen } = await renderScreen(<NewVideoScreen onStarted={started} />);
   const input = (label: string) => screen.getByLabelText(label, { exact: true });
   const ui = {
     screen,

@@ -3,7 +3,9 @@
 // complete, so a file of the final name is always whole.
 
 import { useEffect, useSyncExternalStore } from 'react';
-import { Api, ApiError, friendlyError, type MediaQuery } from '../api';
+import { ApiError, friendlyError, type MediaQuery } from '../api';
+import { mediaUrl } from '../data/media';
+import { lastSegment } from '../json';
 import { files, getStream, type FileSink, type Files } from '../platform/files';
 import { Sha256 } from '../sha256';
 import type { ScreenContext } from '../ui/screen';
@@ -100,10 +102,6 @@ function lengthOf(header: string | null): number {
   return /^\d+$/.test(v) ? Number(v) : 0;
 }
 
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 // ---- the dialog ----
 
 interface Progress {
@@ -180,7 +178,7 @@ export async function downloadInApp(
   query: MediaQuery = {},
   opts: DownloadOptions = {},
 ): Promise<string | null> {
-  const address = Api.I.media(path, query);
+  const address = mediaUrl(path, query);
   const fs = files();
   const client = new AbortController();
   const state = new DownloadState();

@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Api } from '../api';
-import type { VoiceOptionsRecord } from '../records/new_video';
+import type { VoiceOptionsRecord } from '../data/new_video';
 import { useFakeServer } from '../test/fake_server';
 import { OverlayHost, overlays } from '../ui/overlay';
 import type { ScreenContext } from '../ui/screen';
 import { showVoiceDialog } from './voice_dialog';
-import { voiceSampleUrl } from './voice_sample';
+import { voiceSampleUrl } from '../data/meta';
 
 const catalogue = {
   kinds: {
