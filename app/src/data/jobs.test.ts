@@ -70,6 +70,7 @@ describe('job list form', () => {
     [{}, null],
     [{ done: 5, total: 0 }, null],
     [{ done: 1, total: 3 }, 33],
+    [{ done: 29, total: 100 }, 29],
     [{ done: 3, total: 3 }, 100],
     [{ done: 25, total: 20 }, 100],
     [{ done: -2, total: 20 }, 0],

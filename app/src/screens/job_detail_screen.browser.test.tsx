@@ -133,6 +133,8 @@ describe('the step list', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['a step without a count', { progress: { done: 0, total: 0 } }, 'working…'],
     ['more done than planned', { progress: { done: 25, total: 20 } }, '100%'],
+    // 29 / 100 * 100 is 28.999… in floating point.
+    ['29 of 100', { progress: { done: 29, total: 100 } }, '29%'],
   ])('%s', async (_name, over, line) => {
     serve(job(over));
     await show();
