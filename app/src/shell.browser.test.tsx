@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BADGE_POLL_MS } from './shell';
 import { useFakeServer } from './test/fake_server';
 import { renderApp } from './test/render';
+import { listJob } from './test/fixtures/jobs';
 
-const job = (status: string, i: number) => ({ id: `j${i}`, status, title: `Job ${i}`, slug: `job-${i}` });
+const job = (status: string, i: number) => listJob(i, { status });
 
 const badgePolls = (server: ReturnType<typeof useFakeServer>) =>
   server.sent('GET /api/jobs').filter((r) => r.path === '/api/jobs?limit=30').length;

@@ -10,37 +10,9 @@ import { snacks } from '../ui/snack';
 import { JOB_POLL_MS, JobDetailScreen } from './job_detail_screen';
 import { _now, _stepKeys } from './job_detail_status';
 import { renderScreen } from '../test/render';
+import { runningJob as job } from '../test/fixtures/jobs';
 
 const BASE = '/api/jobs/j1';
-const STEPS_ORDER = ['script', 'scenes', 'prompts', 'images', 'render'];
-
-function job(over: Record<string, unknown> = {}) {
-  return {
-    id: 'j1',
-    status: 'running',
-    title: 'The Climb',
-    slug: 'the-climb',
-    kind: 'orsa_short',
-    step: 'images',
-    progress: { done: 7, total: 20 },
-    created: 1_700_000_000,
-    error: '',
-    warnings: [],
-    cost_usd: 0.28,
-    steps: {
-      script: { status: 'done' },
-      scenes: { status: 'done' },
-      prompts: { status: 'done' },
-      images: { status: 'running' },
-      render: { status: 'pending' },
-    },
-    steps_order: STEPS_ORDER,
-    options: { voice_service: 'edge', voice: 'en-US-GuyNeural', speed: 1.1, sample: 0, image_model: 'gpt-image-1', image_quality: 'low', auto_render: true },
-    result: {},
-    ...over,
-  };
-}
-
 const doneResult = { video: 'jobs/j1/video/final.mp4', video_mb: 12.5, videos: ['jobs/j1/video/final.mp4'] };
 const SECTIONS = { sections: [{ id: 's1', beat: 'The climb', lines: ['Line one.'] }] };
 

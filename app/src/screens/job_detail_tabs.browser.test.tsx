@@ -7,30 +7,9 @@ import { JobDetailScreen } from './job_detail_screen';
 import { jobs } from '../data/jobs';
 import { NO_FRAMES_TEXT, NO_SCRIPT_TEXT } from './job_detail_tabs';
 import { renderScreen } from '../test/render';
+import { frame, pausedJob as job } from '../test/fixtures/jobs';
 
 const BASE = '/api/jobs/j1';
-
-function job(over: Record<string, unknown> = {}) {
-  return {
-    id: 'j1',
-    status: 'paused',
-    title: 'The Climb',
-    slug: 'the-climb',
-    kind: 'orsa_short',
-    step: 'render',
-    progress: {},
-    steps: { script: { status: 'done' }, prompts: { status: 'done' }, images: { status: 'done' }, render: { status: 'waiting' } },
-    steps_order: ['script', 'prompts', 'images', 'render'],
-    options: { voice_service: 'edge', voice: 'en-US-GuyNeural', sample: 0 },
-    result: {},
-    ...over,
-  };
-}
-
-function frame(n: number, over: Record<string, unknown> = {}) {
-  const file = `${String(n).padStart(3, '0')}.png`;
-  return { n, section: n < 3 ? 's1' : 's2', drawn: true, file, lines: [`Line ${n}a.`, `Line ${n}b.`], prompt: `Prompt ${n}`, ...over };
-}
 
 let server: FakeServer;
 let detail: Record<string, unknown>;

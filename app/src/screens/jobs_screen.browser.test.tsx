@@ -5,14 +5,10 @@ import { NavStack } from '../nav';
 import { useFakeServer, type FakeServer, type SentRequest } from '../test/fake_server';
 import { _jobTime, JOBS_POLL_MS, JobsScreen, type JobsScreenState } from './jobs_screen';
 import { renderScreen } from '../test/render';
+import { listJob as job, listJobs as jobs } from '../test/fixtures/jobs';
 
 let server: FakeServer;
 let stack: NavStack;
-
-function job(i: number, over: Record<string, unknown> = {}) {
-  return { id: `j${i}`, status: 'done', title: `Job ${i}`, slug: `job-${i}`, kind: 'orsa_short', step: 'render', progress: {}, created: 1_700_000_000 + i, ...over };
-}
-const jobs = (n: number, over: Record<string, unknown> = {}) => Array.from({ length: n }, (_, i) => job(i + 1, over));
 
 async function show() {
   const ref = createRef<JobsScreenState>();

@@ -10,10 +10,10 @@ import { useFakeServer, type FakeServer, type SentRequest } from '../test/fake_s
 import { AppTheme, ThemeController } from '../theme_controller';
 import { SettingsScreen } from './settings_screen';
 import { renderApp, renderScreen } from '../test/render';
+import { FIVE_KINDS } from '../test/fixtures/meta';
 
 const AUTH_FAILED = 'Failed: Your access token was not accepted. Open Settings and check the server address and token.';
 const GENERIC_FAILED = 'Failed: Something went wrong. Please try again.';
-const FIVE_KINDS = { velmora_long: {}, velmora_talk: {}, orsa_long: {}, orsa_short: {}, stickman: {} };
 
 let server: FakeServer;
 let onSaved: ReturnType<typeof vi.fn<() => void>>;
