@@ -52,6 +52,11 @@ export function textOr(v: unknown, def: string): string {
   return v === undefined || v === null ? def : text(v);
 }
 
+/** The text form of a value; null when it is missing or null. */
+export function textOrNull(v: unknown): string | null {
+  return v === undefined || v === null ? null : text(v);
+}
+
 /** The text form of a value; "" when it is missing or null. */
 export function textOf(v: unknown): string {
   return textOr(v, '');

@@ -2,7 +2,7 @@
 // steps, the calls to the job endpoints and their query keys.
 
 import { Api } from '../api';
-import { asList, asMap, isMap, num, text, textOf, textOr, type JsonMap } from '../json';
+import { asList, asMap, isMap, num, text, textOf, textOr, textOrNull, type JsonMap } from '../json';
 import { mediaUrl } from './media';
 
 // ---- enumerations ----
@@ -191,7 +191,7 @@ export function readJob(v: unknown): JobRecord {
   return {
     id: readId(m.id),
     status: textOf(m.status),
-    title: m.title === undefined || m.title === null ? null : text(m.title),
+    title: textOrNull(m.title),
     slug: textOf(m.slug),
     kind: textOf(m.kind),
     step: textOf(m.step),
@@ -230,7 +230,7 @@ export function progressPercent(p: JobProgress): number | null {
 
 export function readStep(v: unknown): JobStepRecord {
   const m = asMap(v);
-  return { status: stepStatusOf(m.status), note: m.note === undefined || m.note === null ? null : text(m.note) };
+  return { status: stepStatusOf(m.status), note: textOrNull(m.note) };
 }
 
 export function readResult(v: unknown): JobResultRecord {

@@ -5,7 +5,7 @@
 // `require…` readers fail for the forms that need them.
 
 import { Api } from '../api';
-import { asList, asMap, bool, isMap, num, text, textOf, textOr, type JsonMap } from '../json';
+import { asList, asMap, bool, isMap, num, text, textOf, textOr, textOrNull, type JsonMap } from '../json';
 import { mediaUrl } from './media';
 import type { VideoKind } from './jobs';
 
@@ -133,7 +133,7 @@ export function readStyleKeySpec(key: string, v: unknown): StyleKeySpecRecord {
 export function readKindDefaults(v: unknown): KindDefaultsRecord {
   const m = asMap(v);
   return {
-    voice_service: m.voice_service === undefined || m.voice_service === null ? null : text(m.voice_service),
+    voice_service: textOrNull(m.voice_service),
     voice: isMap(m.voice) ? textValues(m.voice) : null,
     speed: num(m.speed, 1.0),
     style: isMap(m.style) ? m.style : null,

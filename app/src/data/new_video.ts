@@ -4,7 +4,7 @@
 // calls the form makes.
 
 import { Api } from '../api';
-import { asList, asMap, isMap, text, textOf, type JsonMap } from '../json';
+import { asList, asMap, isMap, lastSegment, text, textOf, type JsonMap } from '../json';
 import { videoKindLabels} from './jobs';
 import {
   defaultVoice,
@@ -260,7 +260,7 @@ export function stickmanPromptPath(idea: string): string {
 
 /** The short name a loaded file suggests: its name without a trailing ".txt" or ".md" (that case only). */
 export function slugFromFileName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1).replace(/\.(txt|md)$/, '');
+  return lastSegment(path).replace(/\.(txt|md)$/, '');
 }
 
 export interface ConfirmInput {

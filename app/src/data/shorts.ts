@@ -1,6 +1,6 @@
 // Shorts: the texts of a Short's YouTube upload as the shorts' reply and the autopilot slots carry them.
 
-import { asList, asMap, text, textOf } from '../json';
+import { asList, asMap, text, textOf, textOrNull } from '../json';
 
 /** Where the shorts' reply and the autopilot slots carry the upload texts. */
 export interface UploadInfoRecord {
@@ -19,7 +19,7 @@ export interface UploadInfoRecord {
 export function readUploadInfo(v: unknown): UploadInfoRecord {
   const m = asMap(v);
   return {
-    yt_title: m.yt_title === undefined || m.yt_title === null ? null : text(m.yt_title),
+    yt_title: textOrNull(m.yt_title),
     title: textOf(m.title),
     description: textOf(m.description),
     tags: asList(m.tags).map(text),

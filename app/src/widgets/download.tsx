@@ -68,7 +68,7 @@ export function _nameFrom(disposition: string | null, address: string, now: numb
   }
   if (name !== '' && name.includes('.')) return safeName(name, now);
   const p = url.searchParams.get('path') ?? '';
-  return safeName(p !== '' ? p.slice(p.lastIndexOf('/') + 1) : `download_${now}`, now);
+  return safeName(p !== '' ? lastSegment(p) : `download_${now}`, now);
 }
 
 /** The name with " (n)" before its last ".", or at its end when it has none but a leading one. */
