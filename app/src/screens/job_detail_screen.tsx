@@ -4,7 +4,7 @@
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { downloadOutline, filmOutline, play, refreshOutline, reloadOutline, stopCircleOutline } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { friendlyError } from '../api';
 import { lastSegment, type JsonMap } from '../json';
 import { isActiveStatus, jobs, type JobView } from '../data/jobs';
@@ -40,6 +40,8 @@ function useJobView(id: string) {
     queryKey: jobs.keys.detail(id),
     queryFn: ({ client }) => jobs.view(id, client.getQueryData<JobView>(jobs.keys.detail(id))),
     refetchInterval: (query) => (isActiveStatus(query.state.data?.job.status ?? '') ? JOB_POLL_MS : false),
+    // Each opening starts from its spinner, as the screen's first load.
+    gcTime: 0,
   });
 }
 
@@ -56,7 +58,10 @@ export function JobDetailScreen({ id }: { id: string }) {
   const firstError = useMemo(() => (error && !held ? friendlyError(error) : null), [error, held]);
 
   // A failed load keeps what the screen shows and says why; without a job the failure takes its place.
+  const reported = useRef(errorUpdatedAt);
   useEffect(() => {
+    if (errorUpdatedAt === reported.current) return;
+    reported.current = errorUpdatedAt;
     if (error && held) snack(friendlyError(error));
     // Once per failure.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -99,7 +99,7 @@ export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => v
   const { mounted, snack } = ctx;
   // Each form loads its own catalogue: a form built anew after Settings never shows the old server's.
   const [form] = useState(() => ++forms);
-  const query = useQuery({ queryKey: newVideo.keys.form(form), queryFn: loadForm });
+  const query = useQuery({ queryKey: newVideo.keys.form(form), queryFn: loadForm, gcTime: 0 });
   const [s, setS] = useState<FormState>(START);
   // Actions read the values of the moment they run, not of the render that made them.
   const now = useRef(s);
