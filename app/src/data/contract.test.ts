@@ -12,6 +12,7 @@ import { setTransport } from '../transport';
 import { nodeTransport } from '../transport_node';
 import { appUpdate } from './app_update';
 import { countActive, jobs, JobStatus } from './jobs';
+import { mediaUrl } from './media';
 import { catalogue, requireKinds, voiceSampleUrl } from './meta';
 import { checkKind, newVideo, offeredKinds } from './new_video';
 
@@ -105,5 +106,9 @@ describe('the app reads the reference server', () => {
     expect((await newVideo.stickmanPrompt('an honest boy')).length).toBeGreaterThan(20);
     const latest = await appUpdate.fetchLatest();
     expect(latest.failure).toBeUndefined();
+    if (latest.record) {
+      const apk = await fetch(mediaUrl(appUpdate.PACKAGE_PATH));
+      expect(apk.status).toBe(200);
+    }
   });
 });

@@ -334,7 +334,6 @@ export interface JobView extends JobDetailReply {
 
 export const jobs = {
   keys: {
-    all: ['jobs'] as const,
     /** The Jobs tab's list (its length is part of the reply, not of the key). */
     list: ['jobs', 'list'] as const,
     /** The shell's count of running jobs. */
