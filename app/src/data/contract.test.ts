@@ -1,6 +1,7 @@
 // Every GET the app reads, asked of the reference server and read through the app's own reader:
 // a reply format that drifts fails here, not only in a slow end-to-end flow.
 
+import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, removeTempDirs, type TestServer } from '../../../server/test/helpers';
@@ -34,7 +35,19 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close();
   removeTempDirs();
-});
+}, 30_000);
+
+/** Fetches a media address and reads it whole, so no connection is left open behind the test. */
+function fetched(url: string, headers: Record<string, string> = {}): Promise<{ status: number; type: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { agent: false, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'] ?? '' }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
 
 /** The reply as it came, for what the readers fill in with defaults. */
 const raw = (path: string) => Api.I.get(path);
@@ -76,11 +89,11 @@ describe('the app reads the reference server', () => {
 
       const drawn = view.frames.find((f) => f.drawn);
       if (drawn) {
-        const picture = await fetch(jobs.pictureUrl(listed.id, drawn.file, '360'));
-        expect([listed.id, picture.status, picture.headers.get('content-type')?.startsWith('image/')]).toEqual([listed.id, 200, true]);
+        const picture = await fetched(jobs.pictureUrl(listed.id, drawn.file, '360'));
+        expect([listed.id, picture.status, picture.type.startsWith('image/')]).toEqual([listed.id, 200, true]);
       }
       if (view.job.result.hasVideo) {
-        const video = await fetch(jobs.videoUrl(listed.id), { headers: { Range: 'bytes=0-15' } });
+        const video = await fetched(jobs.videoUrl(listed.id), { Range: 'bytes=0-15' });
         expect([listed.id, video.status]).toEqual([listed.id, 206]);
       }
     }
@@ -95,7 +108,7 @@ describe('the app reads the reference server', () => {
     expect(meta.image_models).toContain(meta.default_image_model);
     expect(meta.voices?.get('elevenlabs')?.length).toBeGreaterThan(0);
     const voice = meta.voices!.get('elevenlabs')![0];
-    const sample = await fetch(voiceSampleUrl('elevenlabs', voice.id)!);
+    const sample = await fetched(voiceSampleUrl('elevenlabs', voice.id)!);
     expect(sample.status).toBe(200);
   });
 
@@ -107,7 +120,7 @@ describe('the app reads the reference server', () => {
     const latest = await appUpdate.fetchLatest();
     expect(latest.failure).toBeUndefined();
     if (latest.record) {
-      const apk = await fetch(mediaUrl(appUpdate.PACKAGE_PATH));
+      const apk = await fetched(mediaUrl(appUpdate.PACKAGE_PATH));
       expect(apk.status).toBe(200);
     }
   });
