@@ -81,6 +81,39 @@ export default defineConfig(
     },
   },
   {
+    // Screens, widgets and the shell reach the server through the data modules (app/src/data), where
+    // every endpoint's path and reply format sit in one place; the client is for Settings' own settings.
+    files: ['app/src/screens/**', 'app/src/widgets/**', 'app/src/shell.tsx'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.type='MemberExpression'][object.object.name='Api'][object.property.name='I'][property.name=/^(get|post|postText|upload|media|getMeta)$/]",
+          message: 'Call the server through a data module (app/src/data/<domain>.ts), not through Api.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/screens/**', 'app/src/widgets/**', 'app/src/shell.tsx'],
+    ignores: ['**/*.test.{ts,tsx}', 'app/src/screens/settings_screen.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)*(\\./)?api$',
+              importNames: ['Api'],
+              message: 'Screens and widgets reach the server through the data modules (app/src/data/<domain>.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'bench/**', 'scripts/**', 'e2e/**', '*.config.{js,ts}', '*/vite.config.ts', 'bench/*/vite.config.ts'],
     ignores: ['bench/page/**', 'bench/blank-ionic/main.tsx'],
     languageOptions: { globals: globals.node },

@@ -2,7 +2,7 @@
 // time-outs, retries, and one user-facing sentence for every failure.
 
 import { DEFAULT_CLOUD_URL, MAC_SERVER_URL } from './config';
-import { isMap, text, type JsonMap } from './json';
+import { isMap, lastSegment, text, type JsonMap } from './json';
 import { credentials } from './platform/credentials';
 import { debugLog, setLogSecret } from './platform/log';
 import { prefs } from './platform/preferences';
@@ -70,11 +70,6 @@ function newIdempotencyKey(): string {
   // getRandomValues works outside secure contexts too (a LAN http page), randomUUID does not.
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function lastSegment(path: string): string {
-  const i = path.lastIndexOf('/');
-  return i >= 0 ? path.slice(i + 1) : path;
 }
 
 /** The `ApiError` of a transport failure or expired time-out. */

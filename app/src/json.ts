@@ -46,3 +46,23 @@ export function num(v: unknown, def = 0): number {
 export function bool(v: unknown, def = false): boolean {
   return typeof v === 'boolean' ? v : def;
 }
+
+/** The text form of a value, or the default when it is missing or null. */
+export function textOr(v: unknown, def: string): string {
+  return v === undefined || v === null ? def : text(v);
+}
+
+/** The text form of a value; null when it is missing or null. */
+export function textOrNull(v: unknown): string | null {
+  return v === undefined || v === null ? null : text(v);
+}
+
+/** The text form of a value; "" when it is missing or null. */
+export function textOf(v: unknown): string {
+  return textOr(v, '');
+}
+
+/** What follows the last "/" of a path (the whole text when there is none). */
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}

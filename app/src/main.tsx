@@ -1,6 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { installHostLookup } from './net';
 import { ZorvaneApp } from './shell';
 import { loadStored } from './start';
 import './styles/ionic.css';
@@ -8,7 +7,6 @@ import './styles/app.css';
 
 async function main() {
   setupIonicReact({ mode: 'md' });
-  installHostLookup();
   await loadStored();
   createRoot(document.getElementById('root')!).render(<ZorvaneApp />);
 }

@@ -201,10 +201,3 @@ export class FallbackDnsOverrides<S> {
     throw new TransportError('lookup', NOT_FOUND_TEXT);
   }
 }
-
-/**
- * Installs the host lookup at start. In the browser and the WebView the
- * platform's own lookup applies and there is nothing to install; the Node
- * transport connects through `FallbackDnsOverrides` by itself.
- */
-export function installHostLookup(): void {}

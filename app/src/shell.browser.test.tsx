@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
-import { NavStack } from './nav';
-import { BADGE_POLL_MS, ZorvaneApp } from './shell';
+import { BADGE_POLL_MS } from './shell';
 import { useFakeServer } from './test/fake_server';
+import { renderApp } from './test/render';
+import { listJob } from './test/fixtures/jobs';
 
-const job = (status: string, i: number) => ({ id: `j${i}`, status, title: `Job ${i}`, slug: `job-${i}` });
+const job = (status: string, i: number) => listJob(i, { status });
 
 const badgePolls = (server: ReturnType<typeof useFakeServer>) =>
   server.sent('GET /api/jobs').filter((r) => r.path === '/api/jobs?limit=30').length;
@@ -18,7 +18,7 @@ describe('shell', () => {
   ])('badge for %j', async (statuses, badge) => {
     const server = useFakeServer();
     server.on('GET /api/jobs', { ok: true, jobs: statuses.map(job) });
-    const screen = await render(<ZorvaneApp stack={new NavStack()} />);
+    const { screen } = await renderApp();
     const jobsTab = screen.getByRole('tab', { name: /Jobs/ });
     await expect.poll(() => server.sent('GET /api/jobs').length).toBeGreaterThan(0);
     if (badge) await expect.element(jobsTab.getByText(badge)).toBeVisible();
@@ -31,7 +31,7 @@ describe('shell', () => {
 
   it('opens on Settings without a token and asks nothing', async () => {
     const server = useFakeServer({ configured: false });
-    const screen = await render(<ZorvaneApp stack={new NavStack()} />);
+    const { screen } = await renderApp();
     await expect.element(screen.getByRole('tab', { name: 'Settings' })).toHaveAttribute('aria-selected', 'true');
     await screen.getByRole('tab', { name: 'Jobs' }).click();
     await new Promise((r) => setTimeout(r, 50));
@@ -43,7 +43,7 @@ describe('shell', () => {
     const server = useFakeServer();
     let reply: unknown = { jobs: [job('running', 1), job('queued', 2)] };
     server.on('GET /api/jobs', () => reply);
-    const screen = await render(<ZorvaneApp stack={new NavStack()} />);
+    const { screen } = await renderApp();
     const jobsTab = screen.getByRole('tab', { name: /Jobs/ });
     await expect.element(jobsTab.getByText('2')).toBeVisible();
     const before = badgePolls(server);
@@ -64,7 +64,7 @@ describe('shell', () => {
   it('selecting Jobs refreshes its list; other tabs only count', async () => {
     const server = useFakeServer();
     server.on('GET /api/jobs', { jobs: [] });
-    const screen = await render(<ZorvaneApp stack={new NavStack()} />);
+    const { screen } = await renderApp();
     // At start: the badge poll and the Jobs tab's own load.
     await expect.poll(() => server.sent('GET /api/jobs').length).toBe(2);
     await screen.getByRole('tab', { name: 'Library' }).click();
@@ -77,7 +77,7 @@ describe('shell', () => {
     const server = useFakeServer({ configured: false });
     server.on('GET /api/meta', { ok: true, kinds: { velmora_long: {}, stickman: {} } });
     server.on('GET /api/jobs', { jobs: [] });
-    const screen = await render(<ZorvaneApp stack={new NavStack()} />);
+    const { screen } = await renderApp();
     const newTab = document.querySelector('[data-tab="New"]')!;
     const oldNewScreen = newTab.firstElementChild;
     await screen.getByLabelText('Server address').fill('http://server.test/');

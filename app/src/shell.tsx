@@ -1,11 +1,11 @@
 import { IonApp, IonIcon } from '@ionic/react';
 import { addCircleOutline, albumsOutline, filmOutline, happyOutline, settingsOutline } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Api } from './api';
-import { isMap } from './json';
+import { QueryClientProvider, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { jobs } from './data/jobs';
+import { queryClient as appQueryClient } from './data/query';
+import { serverConfigured } from './data/server';
 import { nav, NavHost, type NavStack } from './nav';
-import { isActiveStatus } from './records/job';
-import type { JobsScreenState } from './screens/jobs_screen';
 import { applyTheme, ThemeController } from './theme_controller';
 import { AppUpdate } from './update_check';
 import { OverlayHost } from './ui/overlay';
@@ -39,42 +39,26 @@ const TABS = [
 
 const JOBS_TAB = 2;
 
-/** Number of jobs the server reports as running or queued among the 30 newest. */
-export async function countRunningJobs(): Promise<number> {
-  const reply = await Api.I.get('/api/jobs?limit=30');
-  const jobs = reply.jobs ?? [];
-  if (!Array.isArray(jobs)) throw new TypeError('jobs is not a list');
-  return jobs.filter((j) => isMap(j) && typeof j.status === 'string' && isActiveStatus(j.status)).length;
-}
-
 export function Shell({ stack = nav }: { stack?: NavStack }) {
-  const [tab, setTab] = useState(() => (Api.I.baseUrl && Api.I.token ? 0 : 4));
+  const [tab, setTab] = useState(() => (serverConfigured() ? 0 : 4));
   const [firstTab] = useState(tab);
   // The other tabs are created as soon as the first one is on screen.
   const [allTabs, setAllTabs] = useState(false);
   const firstShown = useCallback(() => setAllTabs(true), []);
   const [generation, setGeneration] = useState(0);
-  const [running, setRunning] = useState(0);
-  const jobs = useRef<JobsScreenState>(null);
+  const cache = useQueryClient();
+  // A failed count keeps the badge as it was; without a server nothing is asked.
+  const running =
+    useQuery({
+      queryKey: jobs.keys.running,
+      queryFn: ({ client }) => (serverConfigured() ? jobs.countRunning() : (client.getQueryData<number>(jobs.keys.running) ?? 0)),
+      refetchInterval: BADGE_POLL_MS,
+    }).data ?? 0;
   const ctx = useScreenContext();
   const { mounted } = ctx;
 
-  const countRunning = useCallback(async () => {
-    if (!Api.I.configured) return;
-    try {
-      const n = await countRunningJobs();
-      if (mounted()) setRunning(n);
-    } catch {
-      // The badge keeps its last value.
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- it sets state only once the server answers
-    void countRunning();
-    const timer = setInterval(() => void countRunning(), BADGE_POLL_MS);
-    return () => clearInterval(timer);
-  }, [countRunning]);
+  const countRunning = useCallback(() => void cache.invalidateQueries({ queryKey: jobs.keys.running, exact: true }), [cache]);
+  const refreshJobs = useCallback(() => void cache.invalidateQueries({ queryKey: jobs.keys.list, exact: true }), [cache]);
 
   useEffect(() => {
     // Once the first frame is drawn.
@@ -88,30 +72,30 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
 
   const select = (i: number) => {
     setTab(i);
-    if (i === JOBS_TAB) void jobs.current?.refresh();
-    void countRunning();
+    if (i === JOBS_TAB) refreshJobs();
+    countRunning();
   };
 
   const onSaved = () => {
     setGeneration((g) => g + 1);
     setTab(0);
-    void jobs.current?.refresh();
+    refreshJobs();
   };
 
   const openJobs = useCallback(
     async (id: string) => {
       setTab(JOBS_TAB);
-      void jobs.current?.refresh();
+      refreshJobs();
       await stack.push(<JobDetailScreen id={id} />);
-      void jobs.current?.refresh();
+      refreshJobs();
     },
-    [stack],
+    [stack, refreshJobs],
   );
 
   const screens: ReactNode[] = [
     <NewVideoScreen key={`new${generation}`} onStarted={(id) => void openJobs(id)} />,
     <StudioScreen key={`studio${generation}`} />,
-    <JobsScreen key="jobs" ref={jobs} />,
+    <JobsScreen key="jobs" />,
     <LibraryScreen key={`library${generation}`} />,
     <SettingsScreen key="settings" onSaved={onSaved} />,
   ];
@@ -155,7 +139,7 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
 }
 
 /** The root view: follows the theme controller and the device's light or dark preference, with the shell as its home. */
-export function ZorvaneApp({ stack = nav }: { stack?: NavStack }) {
+export function ZorvaneApp({ stack = nav, queryClient = appQueryClient }: { stack?: NavStack; queryClient?: QueryClient }) {
   const theme = ThemeController.I;
   useSyncExternalStore(theme.subscribe, theme.revision);
   const deviceDark = useSyncExternalStore(subscribeDeviceDark, deviceIsDark);
@@ -164,13 +148,15 @@ export function ZorvaneApp({ stack = nav }: { stack?: NavStack }) {
   const data = theme.data(mode === 'dark' || (mode === 'system' && deviceDark) ? 'dark' : 'light');
   useLayoutEffect(() => applyTheme(data), [data]);
   return (
-    <IonApp>
-      <NavHost stack={stack}>
-        <Shell stack={stack} />
-      </NavHost>
-      <OverlayHost />
-      <SnackHost />
-    </IonApp>
+    <QueryClientProvider client={queryClient}>
+      <IonApp>
+        <NavHost stack={stack}>
+          <Shell stack={stack} />
+        </NavHost>
+        <OverlayHost />
+        <SnackHost />
+      </IonApp>
+    </QueryClientProvider>
   );
 }
 

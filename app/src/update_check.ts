@@ -7,50 +7,20 @@
 import { IonIcon } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { createElement as h } from 'react';
-import { Api, friendlyError } from './api';
-import { num, text } from './json';
+import { friendlyError } from './api';
+import { appUpdate, type AppVersionRecord } from './data/app_update';
+import { lastSegment } from './json';
 import { appInfo } from './platform/app_info';
 import { fileOpener } from './platform/file_opener';
 import type { ScreenContext } from './ui/screen';
 import { downloadInApp } from './widgets/download';
 
-export interface AppVersionRecord {
-  build: number;
-  version: string;
-  /** "" when there are none. */
-  notes: string;
-  /** Hex SHA-256 of the package; "" when the server gives none. */
-  sha256: string;
-}
+export type { AppVersionRecord };
 
 export const APK_MIME = 'application/vnd.android.package-archive';
 export const LATEST_TEXT = 'You are on the latest version ✓';
 export const APP_ONLY_TEXT = 'Updates are only available in the Android app.';
 const LATEST_MS = 4000;
-
-function recordOf(reply: Record<string, unknown>): AppVersionRecord | null {
-  const build = num(reply.build);
-  if (!(build > 0)) return null;
-  return {
-    build,
-    version: reply.version === undefined || reply.version === null ? '' : text(reply.version),
-    notes: reply.notes === undefined || reply.notes === null ? '' : text(reply.notes).trim(),
-    sha256: typeof reply.sha256 === 'string' ? reply.sha256.trim() : '',
-  };
-}
-
-/** The published version, or the failure of asking for it. */
-async function fetchLatest(): Promise<{ record: AppVersionRecord | null; failure?: unknown }> {
-  try {
-    return { record: recordOf(await Api.I.get('/app/version')) };
-  } catch (e) {
-    return { record: null, failure: e };
-  }
-}
-
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
 
 function UpdateDialog({
   record,
@@ -86,7 +56,7 @@ let prompted = false;
 export const AppUpdate = {
   /** The published version when the server has one; none also when the request failed. */
   async latest(): Promise<AppVersionRecord | null> {
-    return (await fetchLatest()).record;
+    return (await appUpdate.fetchLatest()).record;
   },
 
   /** The installed build number; 0 when it is not a number. */
@@ -113,7 +83,7 @@ export const AppUpdate = {
       return;
     }
     if (!manual && prompted) return;
-    const { record, failure } = await fetchLatest();
+    const { record, failure } = await appUpdate.fetchLatest();
     const mine = await AppUpdate.myBuild();
     if (!ctx.mounted()) return;
     if (record && Math.trunc(record.build) > mine) {
@@ -136,7 +106,7 @@ export const AppUpdate = {
     }
     const published = record ?? (await AppUpdate.latest());
     if (!ctx.mounted()) return;
-    const file = await downloadInApp(ctx, '/app.apk', {}, { sha256: published?.sha256 || undefined });
+    const file = await downloadInApp(ctx, appUpdate.PACKAGE_PATH, {}, { sha256: published?.sha256 || undefined });
     if (file === null) return;
     const opened = await fileOpener().open(file, APK_MIME);
     if (!opened && ctx.mounted()) ctx.snack(`Open Files → Download/Zorvane → ${lastSegment(file)} to install`);

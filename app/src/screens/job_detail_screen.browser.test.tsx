@@ -1,47 +1,18 @@
-import { IonApp } from '@ionic/react';
 import { Profiler, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { Api } from '../api';
-import { NavHost, NavStack } from '../nav';
+import { NavStack } from '../nav';
 import { MemoryFiles, setFilesForTest } from '../platform/files';
-import { readJobDetail } from '../records/job';
+import { readJobDetail } from '../data/jobs';
 import { useFakeServer, type FakeServer } from '../test/fake_server';
-import { OverlayHost } from '../ui/overlay';
-import { SnackHost, snacks } from '../ui/snack';
-import { _now, _stepKeys, JOB_POLL_MS, JobDetailScreen } from './job_detail_screen';
+import { snacks } from '../ui/snack';
+import { JOB_POLL_MS, JobDetailScreen } from './job_detail_screen';
+import { _now, _stepKeys } from './job_detail_status';
+import { renderScreen } from '../test/render';
+import { runningJob as job } from '../test/fixtures/jobs';
 
 const BASE = '/api/jobs/j1';
-const STEPS_ORDER = ['script', 'scenes', 'prompts', 'images', 'render'];
-
-function job(over: Record<string, unknown> = {}) {
-  return {
-    id: 'j1',
-    status: 'running',
-    title: 'The Climb',
-    slug: 'the-climb',
-    kind: 'orsa_short',
-    step: 'images',
-    progress: { done: 7, total: 20 },
-    created: 1_700_000_000,
-    error: '',
-    warnings: [],
-    cost_usd: 0.28,
-    steps: {
-      script: { status: 'done' },
-      scenes: { status: 'done' },
-      prompts: { status: 'done' },
-      images: { status: 'running' },
-      render: { status: 'pending' },
-    },
-    steps_order: STEPS_ORDER,
-    options: { voice_service: 'edge', voice: 'en-US-GuyNeural', speed: 1.1, sample: 0, image_model: 'gpt-image-1', image_quality: 'low', auto_render: true },
-    result: {},
-    ...over,
-  };
-}
-
 const doneResult = { video: 'jobs/j1/video/final.mp4', video_mb: 12.5, videos: ['jobs/j1/video/final.mp4'] };
 const SECTIONS = { sections: [{ id: 's1', beat: 'The climb', lines: ['Line one.'] }] };
 
@@ -55,13 +26,7 @@ function serve(detail: Record<string, unknown>, log: string[] = ['[10:00:00] Ima
 }
 
 async function show(id = 'j1', wrap: (el: ReactElement) => ReactElement = (el) => el) {
-  const screen = await render(
-    <IonApp>
-      <NavHost stack={stack}>{wrap(<JobDetailScreen id={id} />)}</NavHost>
-      <OverlayHost />
-      <SnackHost />
-    </IonApp>,
-  );
+  const { screen } = await renderScreen(wrap(<JobDetailScreen id={id} />), { stack });
   return screen;
 }
 
@@ -139,6 +104,8 @@ describe('the step list', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['a step without a count', { progress: { done: 0, total: 0 } }, 'working…'],
     ['more done than planned', { progress: { done: 25, total: 20 } }, '100%'],
+    // 29 / 100 * 100 is 28.999… in floating point.
+    ['29 of 100', { progress: { done: 29, total: 100 } }, '29%'],
   ])('%s', async (_name, over, line) => {
     serve(job(over));
     await show();

@@ -1,37 +1,15 @@
-import { IonApp } from '@ionic/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { NavHost, NavStack } from '../nav';
 import { useFakeServer, type FakeServer } from '../test/fake_server';
-import { OverlayHost, overlays } from '../ui/overlay';
-import { SnackHost, snacks } from '../ui/snack';
+import { overlays } from '../ui/overlay';
+import { snacks } from '../ui/snack';
 import { JobDetailScreen } from './job_detail_screen';
-import { NO_FRAMES_TEXT, NO_SCRIPT_TEXT, resetRedrawnForTest } from './job_detail_tabs';
+import { jobs } from '../data/jobs';
+import { NO_FRAMES_TEXT, NO_SCRIPT_TEXT } from './job_detail_tabs';
+import { renderScreen } from '../test/render';
+import { frame, pausedJob as job } from '../test/fixtures/jobs';
 
 const BASE = '/api/jobs/j1';
-
-function job(over: Record<string, unknown> = {}) {
-  return {
-    id: 'j1',
-    status: 'paused',
-    title: 'The Climb',
-    slug: 'the-climb',
-    kind: 'orsa_short',
-    step: 'render',
-    progress: {},
-    steps: { script: { status: 'done' }, prompts: { status: 'done' }, images: { status: 'done' }, render: { status: 'waiting' } },
-    steps_order: ['script', 'prompts', 'images', 'render'],
-    options: { voice_service: 'edge', voice: 'en-US-GuyNeural', sample: 0 },
-    result: {},
-    ...over,
-  };
-}
-
-function frame(n: number, over: Record<string, unknown> = {}) {
-  const file = `${String(n).padStart(3, '0')}.png`;
-  return { n, section: n < 3 ? 's1' : 's2', drawn: true, file, lines: [`Line ${n}a.`, `Line ${n}b.`], prompt: `Prompt ${n}`, ...over };
-}
 
 let server: FakeServer;
 let detail: Record<string, unknown>;
@@ -40,7 +18,7 @@ let frames: unknown[];
 beforeEach(() => {
   server = useFakeServer();
   snacks.clear();
-  resetRedrawnForTest();
+  jobs.resetRedrawnForTest();
   while (overlays.depth > 0) overlays.dismissTop();
   detail = job();
   frames = [frame(1), frame(2), frame(3)];
@@ -50,15 +28,7 @@ beforeEach(() => {
 });
 
 async function show() {
-  await render(
-    <IonApp>
-      <NavHost stack={new NavStack()}>
-        <JobDetailScreen id="j1" />
-      </NavHost>
-      <OverlayHost />
-      <SnackHost />
-    </IonApp>,
-  );
+  await renderScreen(<JobDetailScreen id="j1" />);
   await expect.element(page.getByRole('tab', { name: /^Images \(/ })).toBeVisible();
 }
 

@@ -4,13 +4,12 @@
 import { IonIcon } from '@ionic/react';
 import { brush, brushOutline, imageOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Api } from '../api';
-import type { FrameRecord } from '../records/job';
+import { jobs, type FrameRecord } from '../data/jobs';
 import type { ScreenContext } from '../ui/screen';
 import { useSheetHandle } from '../ui/sheet_handle';
 import { BusyButton } from '../widgets/busy_button';
 import { ZoomView } from '../widgets/zoom_view';
-import { Spin, type JobDetailTabProps } from './job_detail_screen';
+import { Spin, type JobDetailTabProps } from './job_detail_status';
 import '../styles/job_tabs.css';
 
 export const THUMB_WIDTH = '360';
@@ -18,41 +17,6 @@ export const NO_FRAMES_TEXT = 'The image plan appears here once the prompts are 
 export const NO_SCRIPT_TEXT = 'Script not saved yet.';
 
 const SHEET_HEIGHT = 0.85;
-
-/**
- * How often this app redrew a picture, by its address without query. The web view keeps a
- * picture it has shown under the same address for as long as the page lives, so a redrawn one
- * is asked for under a new `v` or the old picture would come back.
- */
-const redrawn = new Map<string, number>();
-
-function picturePath(base: string, file: string): string {
-  // "." and ".." would be read as path steps, not as a name.
-  const segment = /^\.+$/.test(file) ? file.replace(/\./g, '%2E') : encodeURIComponent(file);
-  return `${base}/image/${segment}`;
-}
-
-/** The address of a picture of the job, its thumbnail when a width is given. */
-export function pictureUrl(base: string, file: string, width?: string): string {
-  const path = picturePath(base, file);
-  const query: [string, string][] = width === undefined ? [] : [['w', width]];
-  const take = redrawn.get(path) ?? 0;
-  if (take > 0) query.push(['v', String(take)]);
-  return Api.I.media(path, query);
-}
-
-/** Notes pictures sent for redrawing, so that their new pictures get new addresses. */
-export function noteRedrawn(base: string, files: readonly string[]): void {
-  for (const file of files) {
-    const path = picturePath(base, file);
-    redrawn.set(path, (redrawn.get(path) ?? 0) + 1);
-  }
-}
-
-/** Forgets every redraw noted (tests). */
-export function resetRedrawnForTest(): void {
-  redrawn.clear();
-}
 
 /** A picture, with a quiet stand-in over it when it cannot be loaded. */
 function Picture({ src, alt, className, lazy = false }: { src: string; alt: string; className?: string; lazy?: boolean }) {
@@ -77,17 +41,17 @@ function Picture({ src, alt, className, lazy = false }: { src: string; alt: stri
   );
 }
 
-export function ImagesTab({ ctx, base, job, frames, active, busy, marked, setMarked, act }: JobDetailTabProps) {
+export function ImagesTab({ ctx, id, job, frames, active, busy, marked, setMarked, run }: JobDetailTabProps) {
   if (frames.length === 0) return <p className="zv-jd-empty">{NO_FRAMES_TEXT}</p>;
   const drawn = frames.filter((f) => f.drawn).length;
   const drawing = active && job.step === 'images';
 
   const redraw = async () => {
     const images = [...marked];
-    const sent = await act('redraw', { images });
+    const sent = await run(() => jobs.redraw(id, images));
     // A redraw that failed keeps its marks, so it can be tried again.
     if (!sent) return;
-    noteRedrawn(base, images);
+    jobs.noteRedrawn(id, images);
     if (!ctx.mounted()) return;
     setMarked((now) => now.filter((f) => !images.includes(f)));
   };
@@ -118,10 +82,10 @@ export function ImagesTab({ ctx, base, job, frames, active, busy, marked, setMar
               data-file={f.file}
               data-marked={isMarked || undefined}
               aria-label={`#${f.n} · ${f.section}`}
-              onClick={() => void _openFrame(ctx, base, f, isMarked, () => toggle(f.file))}
+              onClick={() => void _openFrame(ctx, id, f, isMarked, () => toggle(f.file))}
             >
               {f.drawn ? (
-                <Picture src={pictureUrl(base, f.file, THUMB_WIDTH)} alt="" lazy />
+                <Picture src={jobs.pictureUrl(id, f.file, THUMB_WIDTH)} alt="" lazy />
               ) : drawing ? (
                 <Spin size={18} />
               ) : (
@@ -144,21 +108,21 @@ export function ImagesTab({ ctx, base, job, frames, active, busy, marked, setMar
 }
 
 /** The sheet of one picture: the picture to zoom into, its lines, its prompt and the mark. */
-export function _openFrame(ctx: ScreenContext, base: string, frame: FrameRecord, marked: boolean, toggle: () => void): Promise<void> {
-  return ctx.overlays.present<void>((close) => <FrameSheet base={base} frame={frame} marked={marked} toggle={toggle} close={close} />, {
+export function _openFrame(ctx: ScreenContext, id: string, frame: FrameRecord, marked: boolean, toggle: () => void): Promise<void> {
+  return ctx.overlays.present<void>((close) => <FrameSheet id={id} frame={frame} marked={marked} toggle={toggle} close={close} />, {
     kind: 'sheet',
   });
 }
 
 interface FrameSheetProps {
-  base: string;
+  id: string;
   frame: FrameRecord;
   marked: boolean;
   toggle: () => void;
   close: () => void;
 }
 
-function FrameSheet({ base, frame, marked, toggle, close }: FrameSheetProps) {
+function FrameSheet({ id, frame, marked, toggle, close }: FrameSheetProps) {
 
   // Pulled well below where it opened: the user is putting it away.
   const { height, handle } = useSheetHandle({ initial: SHEET_HEIGHT, max: 1, closeBelow: SHEET_HEIGHT - 0.25, close });
@@ -172,7 +136,7 @@ function FrameSheet({ base, frame, marked, toggle, close }: FrameSheetProps) {
         </h2>
         {frame.drawn ? (
           <ZoomView className="zv-jt-zoom">
-            <Picture className="zv-jt-full" src={pictureUrl(base, frame.file)} alt={`#${frame.n}`} />
+            <Picture className="zv-jt-full" src={jobs.pictureUrl(id, frame.file)} alt={`#${frame.n}`} />
           </ZoomView>
         ) : (
           <div className="zv-jt-undrawn">Not drawn yet</div>

@@ -2,33 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { JsonMap } from '../json';
-import { readJobDetail, type JobSpeakerRecord } from '../records/job';
-import { readMeta } from '../records/meta';
+import { readJobDetail, type JobSpeakerRecord } from '../data/jobs';
+import { readMeta } from '../data/meta';
 import { useFakeServer } from '../test/fake_server';
 import { OverlayHost, overlays } from '../ui/overlay';
 import type { ScreenContext } from '../ui/screen';
 import { _optionsDialog, IMAGES_NOTE, optionsBody, optionsValues, type OptionsAction } from './job_options_dialog';
-
-const catalogue = {
-  kinds: {
-    orsa_short: { voice_services: ['edge', 'elevenlabs'] },
-    velmora_talk: { voice_services: ['elevenlabs'] },
-  },
-  voice_services: ['elevenlabs', 'edge', 'azure'],
-  voices: {
-    elevenlabs: [
-      { id: 'el-adam', name: 'Adam' },
-      { id: 'el-bella', name: 'Bella' },
-    ],
-    edge: [
-      { id: 'en-US-GuyNeural', name: 'Guy' },
-      { id: 'en-US-JennyNeural', name: 'Jenny' },
-    ],
-  },
-  image_models: ['gpt-image-1', 'gpt-image-1-mini'],
-  default_image_model: 'gpt-image-1-mini',
-  default_image_quality: 'medium',
-};
+import { optionsCatalogue as catalogue } from '../test/fixtures/meta';
 
 const STORED = { voice_service: 'edge', voice: 'en-US-GuyNeural', speed: 1.1, sample: 0, image_model: 'gpt-image-1', image_quality: 'low', auto_render: true };
 const PAUSED_STEPS = { script: { status: 'done' }, images: { status: 'done' }, render: { status: 'waiting' } };

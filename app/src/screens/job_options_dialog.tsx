@@ -3,16 +3,15 @@
 
 import { IonInput } from '@ionic/react';
 import { useId, useState } from 'react';
-import { Api, friendlyError } from '../api';
-import { isMap, text, type JsonMap } from '../json';
-import { IMAGE_QUALITIES, type JobDetailRecord, type JobSpeakerRecord, type SpeakerVoicesRecord } from '../records/job';
-import { CatalogueError, readMeta, requireKinds, voicesFor, voiceServicesFor, type MetaRecord } from '../records/meta';
-import { parseSample } from '../records/new_video';
+import { friendlyError } from '../api';
+import { isMap, textOr, type JsonMap } from '../json';
+import { IMAGE_QUALITIES, type JobDetailRecord, type JobSpeakerRecord, type SpeakerVoicesRecord } from '../data/jobs';
+import { catalogue, CatalogueError, requireKinds, voicesFor, voiceServicesFor, voiceSampleUrl, type MetaRecord } from '../data/meta';
+import { parseSample } from '../data/new_video';
 import type { OverlayStack } from '../ui/overlay';
 import type { ScreenContext } from '../ui/screen';
 import { PickerField, type PickItem } from '../widgets/picker_field';
 import { SpeedRow } from '../widgets/voice_dialog';
-import { voiceSampleUrl } from '../widgets/voice_sample';
 import '../styles/job_tabs.css';
 
 export type OptionsAction = 'render' | 'retry';
@@ -46,10 +45,6 @@ export class OptionsUnavailable extends Error {
 }
 
 const CANT_OPEN = 'Could not open the options';
-
-function textOr(v: unknown, def: string): string {
-  return v === undefined || v === null ? def : text(v);
-}
 
 /** The values the dialog starts from: the job's stored options, else the catalogue's defaults. */
 export function optionsValues(
@@ -104,11 +99,11 @@ export async function _optionsDialog(
   held: OptionsDialogJob,
   action: OptionsAction,
   label: string,
-  act: (action: string, body?: JsonMap) => Promise<unknown>,
+  act: (action: OptionsAction, body?: JsonMap) => Promise<unknown>,
 ): Promise<void> {
   let body: JsonMap | undefined;
   try {
-    const meta = readMeta(await Api.I.getMeta());
+    const meta = await catalogue.fetch();
     const { job, raw, speakers } = held;
     if (job.options === null) throw new OptionsUnavailable(`${CANT_OPEN}: the job has no stored options.`);
     if (!isMap(raw.steps)) throw new OptionsUnavailable(`${CANT_OPEN}: the job has no steps.`);

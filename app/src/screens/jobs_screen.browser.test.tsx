@@ -1,31 +1,18 @@
-import { IonApp } from '@ionic/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { NavHost, NavStack } from '../nav';
+import { NavStack } from '../nav';
 import { useFakeServer, type FakeServer, type SentRequest } from '../test/fake_server';
-import { SnackHost } from '../ui/snack';
 import { _jobTime, JOBS_POLL_MS, JobsScreen, type JobsScreenState } from './jobs_screen';
+import { renderScreen } from '../test/render';
+import { listJob as job, listJobs as jobs } from '../test/fixtures/jobs';
 
 let server: FakeServer;
 let stack: NavStack;
 
-function job(i: number, over: Record<string, unknown> = {}) {
-  return { id: `j${i}`, status: 'done', title: `Job ${i}`, slug: `job-${i}`, kind: 'orsa_short', step: 'render', progress: {}, created: 1_700_000_000 + i, ...over };
-}
-const jobs = (n: number, over: Record<string, unknown> = {}) => Array.from({ length: n }, (_, i) => job(i + 1, over));
-
 async function show() {
   const ref = createRef<JobsScreenState>();
-  const screen = await render(
-    <IonApp>
-      <NavHost stack={stack}>
-        <JobsScreen ref={ref} />
-      </NavHost>
-      <SnackHost />
-    </IonApp>,
-  );
+  const { screen } = await renderScreen(<JobsScreen ref={ref} />, { stack });
   return { screen, ref };
 }
 
@@ -135,6 +122,7 @@ describe('jobs list', () => {
   it.each<[string, Record<string, unknown>, string, 'none' | 'determinate' | 'indeterminate']>([
     ['a running job shows its percent', { status: 'running', step: 'images', progress: { done: 7, total: 20 } }, 'orsa_short · Drawing images (GPT) · 35%', 'determinate'],
     ['more done than planned is 100%', { status: 'running', step: 'images', progress: { done: 30, total: 20 } }, 'orsa_short · Drawing images (GPT) · 100%', 'determinate'],
+    ['29 of 100 is 29%, not the 28 of a rounding error', { status: 'running', step: 'images', progress: { done: 29, total: 100 } }, 'orsa_short · Drawing images (GPT) · 29%', 'determinate'],
     ['a queued job has a bar but no percent', { status: 'queued', step: 'script', progress: { done: 1, total: 4 } }, 'orsa_short · Script ready', 'determinate'],
     ['a step without a count is indeterminate', { status: 'running', step: 'render', progress: { done: 3, total: 0 } }, 'orsa_short · Voice + video', 'indeterminate'],
     ['missing progress is indeterminate', { status: 'running', step: 'render', progress: undefined }, 'orsa_short · Voice + video', 'indeterminate'],
@@ -186,6 +174,55 @@ describe('jobs list', () => {
     await ref.current!.refresh();
     await expect.element(page.getByText(EMPTY)).toBeVisible();
     expect(page.getByRole('alert').elements()).toHaveLength(0);
+  });
+
+  it('applies a reply slower than the timer: no tick starts another request while one waits', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let status = 'running';
+    let release: (() => void) | null = null;
+    server.on('GET /api/jobs', () => {
+      const reply = { jobs: [job(1, { status })] };
+      // After the first, every reply takes longer than several ticks.
+      if (limits().length === 1) return reply;
+      return new Promise((r) => (release = () => r(reply)));
+    });
+    await show();
+    await expect.poll(() => document.querySelector('.zv-job-tile .zv-chip')?.textContent).toBe('running');
+    status = 'done';
+    vi.advanceTimersByTime(JOBS_POLL_MS);
+    await expect.poll(() => release).not.toBeNull();
+    vi.advanceTimersByTime(JOBS_POLL_MS * 3);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(limits()).toHaveLength(2);
+    release!();
+    await expect.poll(() => document.querySelector('.zv-job-tile .zv-chip')?.textContent).toBe('done');
+  });
+
+  it('a page that fails waits for the next reply: no request loop, and the limit grows only after a page came back', async () => {
+    let failing = true;
+    server.on('GET /api/jobs', (req: SentRequest) => {
+      const limit = Number(new URL(req.path, 'http://x').searchParams.get('limit'));
+      if (limit > 20 && failing) return { status: 502, raw: '<html>Bad Gateway</html>' };
+      return { jobs: jobs(Math.min(limit, 45)) };
+    });
+    const { ref } = await show();
+    await expect.poll(() => tiles().length).toBe(20);
+    moreRow()!.scrollIntoView();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('The server is not answering right now.');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(limits()).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40']);
+    expect(tiles()).toHaveLength(20);
+    // The next refresh asks for the list as long as it was, then the row asks for the next page once.
+    await ref.current!.refresh();
+    await expect.poll(limits).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40', '/api/jobs?limit=20', '/api/jobs?limit=40']);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(limits()).toHaveLength(4);
+    failing = false;
+    await ref.current!.refresh();
+    await expect.poll(() => tiles().length).toBe(40);
+    moreRow()!.scrollIntoView();
+    await expect.poll(() => tiles().length).toBe(45);
+    expect(limits().slice(4)).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40', '/api/jobs?limit=60']);
   });
 
   it('opens the job on a tap and refreshes when its screen closes', async () => {

@@ -2,21 +2,22 @@
 // refreshed while any of them is active, paged by asking for 20 more.
 
 import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Api, friendlyError } from '../api';
-import { asList, asMap, isMap } from '../json';
-import { isActiveStatus, jobStepLabel, jobTitle, readJob, statusColor, type JobRecord } from '../records/job';
+import { useQuery } from '@tanstack/react-query';
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
+import { friendlyError } from '../api';
+import { isActiveStatus, jobs as jobsApi, jobStepLabel, jobTitle, progressPercent, type JobRecord } from '../data/jobs';
+import { serverConfigured } from '../data/server';
 import { Page } from '../ui/page';
 import { useMounted, useScreenContext } from '../ui/screen';
-import { Sequencer } from '../ui/sequence';
+import { statusColor } from '../ui/status_colors';
 import { SmoothProgress } from '../widgets/smooth_progress';
-import { _percent, JobDetailScreen } from './job_detail_screen';
+import { JobDetailScreen } from './job_detail_screen';
 import '../styles/jobs.css';
 
 export const JOBS_POLL_MS = 6000;
 export const JOBS_PAGE = 20;
 
-/** What the shell reaches on the Jobs tab. */
+/** What the Jobs tab offers its opener. */
 export interface JobsScreenState {
   /** Completes when the refresh is over; never fails. */
   refresh(): Promise<void>;
@@ -36,7 +37,7 @@ export function _jobTime(created: number | null, now: Date = new Date()): string
 export const JobTile = memo(function JobTile({ job, onChanged }: { job: JobRecord; onChanged: () => void }) {
   const ctx = useScreenContext();
   const { done, total } = job.progress;
-  const percent = job.status === 'running' && total > 0 ? ` · ${_percent(done, total)}%` : '';
+  const percent = job.status === 'running' && total > 0 ? ` · ${progressPercent(job.progress)}%` : '';
   const open = async () => {
     await ctx.push(<JobDetailScreen id={job.id} />);
     onChanged();
@@ -86,96 +87,77 @@ function MoreRow({ onShown }: { onShown: () => void }) {
   );
 }
 
+/** One reply of the list: the jobs and the limit they were asked for. */
+interface JobsPage {
+  jobs: JobRecord[];
+  limit: number;
+}
+
 export function JobsScreen({ ref }: { ref?: Ref<JobsScreenState> }) {
   const mounted = useMounted();
-  const [jobs, setJobs] = useState<JobRecord[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [hasMore, setHasMore] = useState(true);
-  const limitRef = useRef(JOBS_PAGE);
+  // The limit the next request asks for; it stays raised only once a longer page came back.
+  const wanted = useRef(JOBS_PAGE);
+  const query = useQuery({
+    queryKey: jobsApi.keys.list,
+    queryFn: async ({ client }): Promise<JobsPage> => {
+      const held = client.getQueryData<JobsPage>(jobsApi.keys.list);
+      if (!serverConfigured()) return held ?? { jobs: [], limit: wanted.current };
+      const limit = wanted.current;
+      return { jobs: await jobsApi.list(limit), limit };
+    },
+    refetchInterval: (q) => (q.state.data?.jobs.some((j) => isActiveStatus(j.status)) ? JOBS_POLL_MS : false),
+  });
+  const { data, error, refetch } = query;
+  const jobs = data?.jobs ?? [];
+  const limit = data?.limit ?? JOBS_PAGE;
+  const hasMore = data === undefined || jobs.length >= limit;
   const [loadingMore, setLoadingMore] = useState(false);
   const loadingMoreRef = useRef(false);
-  const jobsRef = useRef<JobRecord[]>([]);
-  // The text of the last applied list: a poll that brings nothing new changes nothing on screen.
-  const shownRef = useRef('');
-  // Each job's record is kept while its JSON stays the same, so unchanged tiles are not drawn again.
-  const known = useRef(new Map<string, { json: string; job: JobRecord }>());
-  const [seq] = useState(() => new Sequencer());
 
   const refresh = useCallback(async (): Promise<void> => {
-    if (!Api.I.configured) return;
-    const ticket = seq.next();
-    try {
-      const reply = await Api.I.get(`/api/jobs?limit=${limitRef.current}`);
-      if (!Array.isArray(asMap(reply).jobs)) throw new TypeError('the jobs reply has no jobs list');
-      // Only the newest reply counts: an older, shorter one must not shrink the list.
-      if (!mounted() || !seq.isLatest(ticket)) return;
-      const items = asList(asMap(reply).jobs).filter(isMap);
-      setHasMore(items.length >= limitRef.current);
-      setError(null);
-      const texts = items.map((item) => JSON.stringify(item));
-      const shown = texts.join('\n');
-      if (shown === shownRef.current) return;
-      shownRef.current = shown;
-      const next = new Map<string, { json: string; job: JobRecord }>();
-      const list = items.map((item, i) => {
-        const job = readJob(item);
-        const old = known.current.get(job.id);
-        const kept = old && old.json === texts[i] ? old : { json: texts[i], job };
-        next.set(job.id, kept);
-        return kept.job;
-      });
-      known.current = next;
-      jobsRef.current = list;
-      setJobs(list);
-    } catch (e) {
-      if (!mounted() || !seq.isLatest(ticket)) return;
-      setError(friendlyError(e));
-    }
-  }, [mounted, seq]);
+    await refetch();
+  }, [refetch]);
 
   const _more = useCallback(async () => {
     if (loadingMoreRef.current) return;
     loadingMoreRef.current = true;
     setLoadingMore(true);
-    limitRef.current += JOBS_PAGE;
+    wanted.current = limit + JOBS_PAGE;
     try {
-      await refresh();
+      const result = await refetch();
+      // A page that did not come back leaves the limit where it was.
+      if (result.isError) wanted.current = limit;
     } finally {
       loadingMoreRef.current = false;
       if (mounted()) setLoadingMore(false);
     }
-  }, [refresh, mounted]);
+  }, [refetch, limit, mounted]);
 
   useImperativeHandle(ref, () => ({ refresh }), [refresh]);
   const onChanged = useCallback(() => void refresh(), [refresh]);
-
-  useEffect(() => {
-    void refresh();
-    const timer = setInterval(() => {
-      if (jobsRef.current.some((j) => isActiveStatus(j.status))) void refresh();
-    }, JOBS_POLL_MS);
-    return () => clearInterval(timer);
-  }, [refresh]);
+  // Worked out once per failure: friendlyError logs what it does not know.
+  const errorText = useMemo(() => (error ? friendlyError(error) : null), [error]);
 
   return (
     <Page title="Jobs">
       <IonRefresher slot="fixed" onIonRefresh={(ev) => void refresh().finally(() => ev.detail.complete())}>
         <IonRefresherContent />
       </IonRefresher>
-      {error !== null && (
+      {errorText !== null && (
         <p className="zv-jobs-error" role="alert">
-          {error}
+          {errorText}
         </p>
       )}
-      {jobs.length === 0 && error === null && <p className="zv-jobs-empty">No videos yet. Start one from New.</p>}
+      {jobs.length === 0 && errorText === null && <p className="zv-jobs-empty">No videos yet. Start one from New.</p>}
       <IonList className="zv-jobs">
         {jobs.map((j) => (
           <JobTile key={j.id} job={j} onChanged={onChanged} />
         ))}
       </IonList>
-      {/* A fresh row after every page, so a page that came back full asks again while it is in view. */}
+      {/* A fresh row after every page, so a page that came back full asks again while it is in view.
+          After a failure the row waits (no request) until a reply comes back: pull, tab or timer. */}
       {hasMore && jobs.length > 0 &&
-        (loadingMore ? (
+        (loadingMore || errorText !== null ? (
           <div className="zv-jobs-more">
             <IonSpinner name="circular" aria-label="Loading more" />
           </div>

@@ -1,60 +1,14 @@
-import { IonApp } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
 import { setClipboardForTest, MemoryClipboard } from '../platform/clipboard';
 import { setFilePickerForTest } from '../platform/file_picker';
 import { useFakeServer, type FakeServer } from '../test/fake_server';
-import { OverlayHost, overlays } from '../ui/overlay';
-import { SnackHost, snacks } from '../ui/snack';
+import { overlays } from '../ui/overlay';
+import { snacks } from '../ui/snack';
 import { NewVideoScreen } from './new_video_screen';
 import { TEST_DIALOGUE, TEST_SCRIPT } from './new_video_texts';
-
-const style = { zoom: 0.3, font: 'A', caption: 'white' };
-const catalogue = () => ({
-  ok: true,
-  kinds: {
-    velmora_long: {
-      label: 'Long Velmora',
-      defaults: { voice_service: 'edge', voice: { edge: 'ed1', elevenlabs: 'el1' }, speed: 1.1, style },
-      talking_default: 'auto',
-      voice_note: 'Voices are set per channel.',
-    },
-    velmora_talk: {
-      label: 'Talk short',
-      defaults: { voice_service: 'preset:calm', voice: { elevenlabs: 'el2' }, speed: 1.05, style },
-      voice_services: ['elevenlabs'],
-      speaker_voices: { krishna: 'el1', student: 'not-eleven', student_girl: '' },
-    },
-    orsa_long: {
-      label: 'Orsa long',
-      defaults: { voice_service: 'edge', voice: { edge: 'not-listed' }, style },
-      no_images: true,
-    },
-    orsa_short: { defaults: { voice_service: 'elevenlabs', voice: {}, style } },
-    stickman: { label: 'Stickman story', defaults: { voice: {} } },
-  },
-  voice_services: ['elevenlabs', 'edge'],
-  voices: {
-    elevenlabs: [{ id: 'el1', name: 'Adam' }, { id: 'el2', name: 'Bella' }],
-    edge: [{ id: 'ed1', name: 'Guy', lang: 'English' }, { id: 'ed2', name: 'Jenny' }],
-  },
-  image_models: ['m1', 'm2'],
-  default_image_model: 'm1',
-  default_image_quality: 'high',
-  style_keys: {
-    zoom: { label: 'Zoom', type: 'float', min: 0, max: 1 },
-    font: { label: 'Font', type: 'choice', choices: ['A', 'B'] },
-  },
-});
-const styles = {
-  ok: true,
-  styles: [
-    { name: 'Warm', kinds: ['velmora_long'], default: true, prefs: { zoom: 0.5 } },
-    { name: 'Any', kinds: [], prefs: { font: 'B', caption: 'gold' } },
-    { name: 'Orsa only', kinds: ['orsa_long'], default: true },
-  ],
-};
+import { renderScreen } from '../test/render';
+import { newVideoCatalogue as catalogue, stylePresets as styles } from '../test/fixtures/meta';
 
 const SCRIPT = 'This is a script with more than twenty characters.';
 
@@ -74,13 +28,7 @@ async function open(setup: (server: FakeServer) => void = () => {}, opts: { conf
   server.on('POST /api/jobs', { ok: true, job: { id: 'j_new', status: 'queued' } });
   setup(server);
   const started = vi.fn();
-  const screen = await render(
-    <IonApp>
-      <NewVideoScreen onStarted={started} />
-      <OverlayHost />
-      <SnackHost />
-    </IonApp>,
-  );
+  const { screen } = await renderScreen(<NewVideoScreen onStarted={started} />);
   const input = (label: string) => screen.getByLabelText(label, { exact: true });
   const ui = {
     screen,

@@ -1,22 +1,19 @@
-import { IonApp } from '@ionic/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { Api } from '../api';
 import { DEFAULT_CLOUD_URL, MAC_SERVER_URL } from '../config';
-import { NavHost, NavStack } from '../nav';
+import { NavStack } from '../nav';
 import { setAppInfoForTest } from '../platform/app_info';
 import { credentials } from '../platform/credentials';
 import { MemoryPreferences, prefs, setPrefsForTest } from '../platform/preferences';
-import { ZorvaneApp } from '../shell';
 import { useFakeServer, type FakeServer, type SentRequest } from '../test/fake_server';
 import { AppTheme, ThemeController } from '../theme_controller';
-import { SnackHost } from '../ui/snack';
 import { SettingsScreen } from './settings_screen';
+import { renderApp, renderScreen } from '../test/render';
+import { FIVE_KINDS } from '../test/fixtures/meta';
 
 const AUTH_FAILED = 'Failed: Your access token was not accepted. Open Settings and check the server address and token.';
 const GENERIC_FAILED = 'Failed: Something went wrong. Please try again.';
-const FIVE_KINDS = { velmora_long: {}, velmora_talk: {}, orsa_long: {}, orsa_short: {}, stickman: {} };
 
 let server: FakeServer;
 let onSaved: ReturnType<typeof vi.fn<() => void>>;
@@ -30,14 +27,7 @@ beforeEach(() => {
 
 async function renderSettings() {
   const stack = new NavStack();
-  const screen = await render(
-    <IonApp>
-      <NavHost stack={stack}>
-        <SettingsScreen onSaved={onSaved} />
-      </NavHost>
-      <SnackHost />
-    </IonApp>,
-  );
+  const { screen } = await renderScreen(<SettingsScreen onSaved={onSaved} />, { stack });
   return { screen, stack };
 }
 
@@ -201,7 +191,7 @@ describe('settings: theme', () => {
       }
     }
     setPrefsForTest(new SlowFailingPreferences());
-    const screen = await render(<ZorvaneApp stack={new NavStack()} />);
+    const { screen } = await renderApp();
     const primary = () => document.documentElement.style.getPropertyValue('--md-sys-color-primary');
     const theme = ThemeController.I;
     await expect.poll(primary).toBe(theme.data('light').vars['--md-sys-color-primary']);

@@ -14,7 +14,7 @@ import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'r
 import { Api, friendlyError } from '../api';
 import { DEFAULT_CLOUD_URL, MAC_SERVER_URL } from '../config';
 import { debugLog } from '../platform/log';
-import { channelNames, readMeta, requireKinds, type ChannelSlug } from '../records/meta';
+import { channelNames, catalogue, requireKinds, type ChannelSlug } from '../data/meta';
 import { AppTheme, ThemeController, type ThemeMode } from '../theme_controller';
 import { Page } from '../ui/page';
 import { useMounted, useScreenContext, type ScreenContext } from '../ui/screen';
@@ -79,7 +79,7 @@ export function SettingsScreen({ onSaved }: SettingsScreenProps) {
     try {
       // A failed save ends here too, so the line never stays on "Connecting…".
       await Api.I.saveSettings(url.current, token.current);
-      const count = requireKinds(readMeta(await Api.I.getMeta({ refresh: true }))).size;
+      const count = requireKinds(await catalogue.fetch({ refresh: true })).size;
       if (!mounted()) return;
       setStatus(`Connected ✓  (${count} video types available)`);
       onSaved();

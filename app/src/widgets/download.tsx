@@ -5,7 +5,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { useEffect, useSyncExternalStore } from 'react';
-import { Api, ApiError, friendlyError, type MediaQuery } from '../api';
+import { ApiError, friendlyError, type MediaQuery } from '../api';
+import { mediaUrl } from '../data/media';
+import { lastSegment } from '../json';
 import { files, type FileSink, type Files } from '../platform/files';
 import { getTransport } from '../transport';
 import type { ScreenContext } from '../ui/screen';
@@ -68,7 +70,7 @@ export function _nameFrom(disposition: string | null, address: string, now: numb
   }
   if (name !== '' && name.includes('.')) return safeName(name, now);
   const p = url.searchParams.get('path') ?? '';
-  return safeName(p !== '' ? p.slice(p.lastIndexOf('/') + 1) : `download_${now}`, now);
+  return safeName(p !== '' ? lastSegment(p) : `download_${now}`, now);
 }
 
 /** The name with " (n)" before its last ".", or at its end when it has none but a leading one. */
@@ -100,10 +102,6 @@ function releasePath(path: string): void {
 function lengthOf(header: string | null): number {
   const v = header?.trim() ?? '';
   return /^\d+$/.test(v) ? Number(v) : 0;
-}
-
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 // ---- the dialog ----
@@ -182,7 +180,7 @@ export async function downloadInApp(
   query: MediaQuery = {},
   opts: DownloadOptions = {},
 ): Promise<string | null> {
-  const address = Api.I.media(path, query);
+  const address = mediaUrl(path, query);
   const fs = files();
   const client = new AbortController();
   const state = new DownloadState();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { JsonMap } from '../json';
-import { readMeta } from '../records/meta';
+import { readMeta } from '../data/meta';
 import { OverlayHost } from '../ui/overlay';
 import { StyleEditor } from './style_editor';
 

@@ -1,7 +1,7 @@
 import { IonInput, IonRange } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { text, type JsonMap } from '../json';
-import type { StyleKeySpecRecord } from '../records/meta';
+import type { StyleKeySpecRecord } from '../data/meta';
 import { PickerField } from './picker_field';
 import '../styles/new_video.css';
 

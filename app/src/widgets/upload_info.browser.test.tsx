@@ -5,7 +5,8 @@ import { MemoryClipboard, setClipboardForTest, type Clipboard } from '../platfor
 import { OverlayHost, overlays } from '../ui/overlay';
 import type { ScreenContext } from '../ui/screen';
 import { showSnack, SnackHost, snacks } from '../ui/snack';
-import { readUploadInfo, showUploadInfo } from './upload_info';
+import { readUploadInfo } from '../data/shorts';
+import { showUploadInfo } from './upload_info';
 
 const ctx: ScreenContext = { mounted: () => true, snack: showSnack, overlays, push: async () => undefined };
 

@@ -5,42 +5,12 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import { useId } from 'react';
 import { friendlyError } from '../api';
-import { asList, asMap, text } from '../json';
+import type { UploadInfoRecord } from '../data/shorts';
 import { clipboard } from '../platform/clipboard';
 import type { ScreenContext } from '../ui/screen';
 import { useSheetHandle } from '../ui/sheet_handle';
 import '../styles/widgets.css';
 import '../styles/sheets.css';
-
-/** Where the shorts' reply and the autopilot slots carry the upload texts. */
-export interface UploadInfoRecord {
-  /** The shorts' form of the title; null when missing. */
-  yt_title: string | null;
-  /** The autopilot slots' form of the title. */
-  title: string;
-  description: string;
-  tags: string[];
-  pinned_comment: string;
-  hook_b: string;
-  /** Names of the product links not set yet. */
-  missing_links: string[];
-}
-
-const present = (v: unknown) => v !== undefined && v !== null;
-const textOr = (v: unknown, def: string) => (present(v) ? text(v) : def);
-
-export function readUploadInfo(v: unknown): UploadInfoRecord {
-  const m = asMap(v);
-  return {
-    yt_title: present(m.yt_title) ? text(m.yt_title) : null,
-    title: textOr(m.title, ''),
-    description: textOr(m.description, ''),
-    tags: asList(m.tags).map(text),
-    pinned_comment: textOr(m.pinned_comment, ''),
-    hook_b: textOr(m.hook_b, ''),
-    missing_links: asList(m.missing_links).map(text),
-  };
-}
 
 export interface UploadInfoRow {
   label: string;

@@ -2,28 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Api } from '../api';
-import type { VoiceOptionsRecord } from '../records/new_video';
+import type { VoiceOptionsRecord } from '../data/new_video';
 import { useFakeServer } from '../test/fake_server';
 import { OverlayHost, overlays } from '../ui/overlay';
 import type { ScreenContext } from '../ui/screen';
 import { showVoiceDialog } from './voice_dialog';
-import { voiceSampleUrl } from './voice_sample';
-
-const catalogue = {
-  kinds: {
-    velmora_narrator: {
-      defaults: { voice_service: 'elevenlabs', voice: { elevenlabs: 'gone-voice', azure: 'az2' }, speed: 1.3 },
-    },
-    plain: { voice_services: ['edge', 'azure', 'silent'] },
-  },
-  voice_services: ['elevenlabs', 'edge', 'silent'],
-  voices: {
-    elevenlabs: [{ id: 'el1', name: 'Adam', lang: 'English' }],
-    edge: [{ id: 'ed1', name: 'Guy', lang: '' }, { id: 'ed2', name: 'Jenny', lang: 'English (US)' }],
-    azure: [{ id: 'az1', name: 'Aria' }, { id: 'az2', name: 'Ben' }],
-    silent: [],
-  },
-};
+import { voiceSampleUrl } from '../data/meta';
+import { voiceDialogCatalogue as catalogue } from '../test/fixtures/meta';
 
 function context(mounted = () => true): ScreenContext {
   return { mounted, snack: () => {}, overlays, push: async () => undefined };

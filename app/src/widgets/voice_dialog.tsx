@@ -1,20 +1,19 @@
 import { useState } from 'react';
-import { Api } from '../api';
-import type { VoiceOptionsRecord } from '../records/new_video';
+import type { VoiceOptionsRecord } from '../data/new_video';
 import {
   defaultsOrEmpty,
-  readMeta,
+  catalogue,
   requireKinds,
   voicesFor,
   voiceServicesFor,
   type KindDefaultsRecord,
   type MetaRecord,
-} from '../records/meta';
+} from '../data/meta';
 import type { OverlayStack } from '../ui/overlay';
 import type { ScreenContext } from '../ui/screen';
 import { PickerField, type PickItem } from './picker_field';
 import { clamp, StepSlider } from './style_editor';
-import { voiceSampleUrl } from './voice_sample';
+import { voiceSampleUrl } from '../data/meta';
 import '../styles/new_video.css';
 
 export const SPEED_MIN = 1.0;
@@ -47,7 +46,7 @@ export async function showVoiceDialog(
   kind: string,
   title: string,
 ): Promise<VoiceOptionsRecord | undefined> {
-  const meta = readMeta(await Api.I.getMeta());
+  const meta = await catalogue.fetch();
   if (!ctx.mounted()) return undefined;
   const entry = requireKinds(meta).get(kind);
   const services = voiceServicesFor(meta, entry);

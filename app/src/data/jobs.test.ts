@@ -4,7 +4,6 @@ import {
   jobStepLabel,
   jobStepLabels,
   jobTitle,
-  presetOffered,
   progressPercent,
   readFrame,
   readJob,
@@ -12,12 +11,11 @@ import {
   readJobDetailReply,
   readJobList,
   readScriptSections,
-  readSpeakerVoices,
-  readStylePresets,
-  statusColor,
   videoKindLabels,
-  videoName,
-} from './job';
+} from './jobs';
+import { lastSegment } from '../json';
+import { statusColor } from '../ui/status_colors';
+import { presetOffered, readStylePresets } from './new_video';
 
 describe('job list form', () => {
   it('reads every key with its default', () => {
@@ -72,6 +70,7 @@ describe('job list form', () => {
     [{}, null],
     [{ done: 5, total: 0 }, null],
     [{ done: 1, total: 3 }, 33],
+    [{ done: 29, total: 100 }, 29],
     [{ done: 3, total: 3 }, 100],
     [{ done: 25, total: 20 }, 100],
     [{ done: -2, total: 20 }, 0],
@@ -80,10 +79,12 @@ describe('job list form', () => {
     expect(progressPercent(readJob({ id: 1, progress }).progress)).toBe(percent);
   });
 
-  it('skips list items that are not objects and survives a missing list', () => {
+  it('skips list items that are not objects; a jobs value that is not a list fails, a missing one only where it counts as none', () => {
     expect(readJobList({ jobs: [{ id: 1 }, 'junk', null, { id: 2 }] }).map((j) => j.id)).toEqual(['1', '2']);
-    expect(readJobList({ jobs: 'nope' })).toEqual([]);
-    expect(readJobList(null)).toEqual([]);
+    expect(() => readJobList({ jobs: 'nope' })).toThrow(TypeError);
+    expect(() => readJobList({ jobs: 'nope' }, { missingIsEmpty: true })).toThrow(TypeError);
+    expect(() => readJobList(null)).toThrow(TypeError);
+    expect(readJobList({}, { missingIsEmpty: true })).toEqual([]);
   });
 
   it.each([
@@ -148,7 +149,7 @@ describe('job detail form', () => {
   it('reads the result size as it comes and names videos by their last segment', () => {
     const r = readJobDetail({ id: 1, result: { video: 'v', video_mb: 182.4, videos: ['jobs/a/sample_20.mp4', 'final.mp4'] } }).result;
     expect(r.video_mb).toBe('182.4');
-    expect(r.videos.map(videoName)).toEqual(['sample_20.mp4', 'final.mp4']);
+    expect(r.videos.map(lastSegment)).toEqual(['sample_20.mp4', 'final.mp4']);
   });
 
   it('reads the detail reply with its log and speakers', () => {
@@ -163,7 +164,23 @@ describe('job detail form', () => {
       { id: 'krishna', label: 'Krishna', voice: 'v1' },
       { id: 'student', label: 'Arjun', voice: '' },
     ]);
-    expect(readJobDetailReply({}).speakers).toEqual([]);
+    expect(readJobDetailReply({ job: {}, log: [] }).speakers).toEqual([]);
+  });
+
+  it.each([
+    ['no job', { log: [] }],
+    ['a job that is not an object', { job: 'j', log: [] }],
+    ['no log', { job: { id: 'j' } }],
+  ])('a detail reply with %s fails', (_name, reply) => {
+    expect(() => readJobDetailReply(reply)).toThrow(TypeError);
+  });
+
+  it('takes a "__proto__" step as a step, not as the map\'s prototype', () => {
+    const job = readJobDetail(JSON.parse('{"id": 1, "steps": {"__proto__": {"status": "done"}, "script": {}}}'));
+    expect(Object.keys(job.steps)).toEqual(['__proto__', 'script']);
+    expect(Object.hasOwn(job.steps, '__proto__')).toBe(true);
+    expect(Object.getPrototypeOf(job.steps)).toBeNull();
+    expect(job.steps.script.status).toBe('pending');
   });
 });
 
@@ -234,12 +251,6 @@ describe('frames, sections, voices and presets', () => {
       { id: 's1', beat: '', lines: ['x'] },
       { id: 's2', beat: 'calm', lines: [] },
     ]);
-  });
-
-  it('reads speaker voices, with null as the default voice', () => {
-    expect(readSpeakerVoices({ krishna: 'v1', student: '', student_girl: null })).toEqual({
-      krishna: 'v1', student: '', student_girl: '',
-    });
   });
 
   it('offers a preset for its kinds, or for every kind when it lists none', () => {

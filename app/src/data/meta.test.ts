@@ -5,16 +5,13 @@ import {
   defaultsOrEmpty,
   defaultVoice,
   hasVoiceSamples,
-  kindsOrEmpty,
   newTabVoiceService,
   readKindDefaults,
   readMeta,
   readStyleKeySpec,
   readVideoKind,
-  requireChoices,
   requireDefaults,
   requireKinds,
-  requireRange,
   requireStyle,
   requireStyleKeys,
   requireVoice,
@@ -102,17 +99,21 @@ describe('catalogue', () => {
     expect(requireKinds(meta).size).toBe(4);
   });
 
-  it.each<[string, 'require' | 'orEmpty', string, unknown]>([
-    // Required by some readers, empty for others.
-    ['kinds missing', 'require', GENERIC, {}],
-    ['kinds a list', 'require', GENERIC, { kinds: [{ label: 'x' }] }],
-    ['kinds null', 'require', GENERIC, { kinds: null }],
-    ['kinds an empty object', 'require', 'ok', { kinds: {} }],
-    ['kinds missing', 'orEmpty', 'ok', {}],
-    ['kinds a list', 'orEmpty', 'ok', { kinds: [] }],
-  ])('%s, read by %s: %s', (_case, how, expected, reply) => {
+  it.each<[string, string, unknown]>([
+    ['kinds missing', GENERIC, {}],
+    ['kinds a list', GENERIC, { kinds: [{ label: 'x' }] }],
+    ['kinds null', GENERIC, { kinds: null }],
+    ['kinds an empty object', 'ok', { kinds: {} }],
+  ])('%s: %s', (_case, expected, reply) => {
     const meta = readMeta(reply);
-    expect(shown(() => (how === 'require' ? requireKinds(meta) : kindsOrEmpty(meta)))).toBe(expected);
+    expect(shown(() => requireKinds(meta))).toBe(expected);
+  });
+
+  it('takes a "__proto__" speaker as a speaker, not as the map\'s prototype', () => {
+    const kind = readVideoKind('velmora_talk', JSON.parse('{"speaker_voices": {"__proto__": {"x": 1}, "krishna": "v1"}}'));
+    expect(Object.keys(kind.speaker_voices)).toEqual(['__proto__', 'krishna']);
+    expect(kind.speaker_voices.__proto__).toBe('{"x":1}');
+    expect(Object.getPrototypeOf(kind.speaker_voices)).toBeNull();
   });
 
   it.each<[string, unknown, unknown, string[] | 'fails']>([
@@ -175,17 +176,6 @@ describe('catalogue', () => {
     [false, true],
   ])('a talking_default of %j turns talking characters on: %s', (value, on) => {
     expect(talkingByDefault(readVideoKind('velmora_long', { talking_default: value }))).toBe(on);
-  });
-
-  it.each<[string, 'range' | 'choices', string, unknown]>([
-    ['a float with its range', 'range', 'ok', { type: 'float', min: 0.5, max: 2 }],
-    ['a float without min', 'range', GENERIC, { type: 'float', max: 2 }],
-    ['a float whose max is text', 'range', GENERIC, { type: 'float', min: 0, max: '2' }],
-    ['a choice with choices', 'choices', 'ok', { type: 'choice', choices: [] }],
-    ['a choice without choices', 'choices', GENERIC, { type: 'choice' }],
-  ])('%s, read for its %s: %s', (_case, what, expected, spec) => {
-    const s = readStyleKeySpec('k', spec);
-    expect(shown(() => (what === 'range' ? requireRange(s) : requireChoices(s)))).toBe(expected);
   });
 
   it.each([

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { readStylePresets } from './job';
 import { readMeta } from './meta';
 import {
   applyDefaults,
@@ -14,6 +13,7 @@ import {
   parseSample,
   promptOf,
   readEstimate,
+  readStylePresets,
   readyToCreate,
   slugFromFileName,
   stickmanPromptPath,

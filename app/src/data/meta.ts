@@ -4,8 +4,10 @@
 // forms need and others can do without are read as null when missing; the
 // `require…` readers fail for the forms that need them.
 
-import { asList, asMap, bool, isMap, num, text, type JsonMap } from '../json';
-import type { VideoKind } from './job';
+import { Api } from '../api';
+import { asList, asMap, bool, isMap, num, text, textOf, textOr, textOrNull, type JsonMap } from '../json';
+import { mediaUrl } from './media';
+import type { VideoKind } from './jobs';
 
 // ---- enumerations ----
 
@@ -48,10 +50,10 @@ export interface StyleKeySpecRecord {
   label: string;
   /** "float": a slider; "choice": one of `choices`; "text": free text (any other type the server names). */
   type: 'float' | 'choice' | 'text';
-  /** null when missing (see `requireRange`). */
+  /** null when missing. */
   min: number | null;
   max: number | null;
-  /** null when missing (see `requireChoices`). */
+  /** null when missing. */
   choices: string[] | null;
 }
 
@@ -94,16 +96,15 @@ export interface MetaRecord {
 
 // ---- readers ----
 
-function textOr(v: unknown, def: string): string {
-  return v === undefined || v === null ? def : text(v);
-}
-
 function textListOrNull(v: unknown): string[] | null {
   return Array.isArray(v) ? v.map((x) => text(x)) : null;
 }
 
+/** Keys come from the reply, so the map has no prototype that "__proto__" could replace. */
 function textValues(v: unknown): Record<string, string> {
-  return Object.fromEntries(Object.entries(asMap(v)).map(([k, x]) => [k, textOr(x, '')]));
+  const out = Object.create(null) as Record<string, string>;
+  for (const [k, x] of Object.entries(asMap(v))) out[k] = textOf(x);
+  return out;
 }
 
 function entries<T>(v: unknown, read: (key: string, value: unknown) => T): Map<string, T> | null {
@@ -132,7 +133,7 @@ export function readStyleKeySpec(key: string, v: unknown): StyleKeySpecRecord {
 export function readKindDefaults(v: unknown): KindDefaultsRecord {
   const m = asMap(v);
   return {
-    voice_service: m.voice_service === undefined || m.voice_service === null ? null : text(m.voice_service),
+    voice_service: textOrNull(m.voice_service),
     voice: isMap(m.voice) ? textValues(m.voice) : null,
     speed: num(m.speed, 1.0),
     style: isMap(m.style) ? m.style : null,
@@ -182,11 +183,6 @@ function need<T>(v: T | null, what: string): T {
 /** The kinds, for the settings test, the New tab, the voice dialog and the job options dialog. */
 export function requireKinds(meta: MetaRecord): ReadonlyMap<VideoKind, VideoKindRecord> {
   return need(meta.kinds, '"kinds" object');
-}
-
-/** The kinds where none is fine (job step list, talking-shorts voices). */
-export function kindsOrEmpty(meta: MetaRecord): ReadonlyMap<VideoKind, VideoKindRecord> {
-  return meta.kinds ?? new Map();
 }
 
 /** The services offered for a kind: its own list when it has one (even empty), else the top-level list, which must then exist. */
@@ -239,10 +235,25 @@ export function talkingByDefault(kind: VideoKindRecord): boolean {
   return kind.talking_default !== 'off';
 }
 
-export function requireRange(spec: StyleKeySpecRecord): { min: number; max: number } {
-  return { min: need(spec.min, `"min" for ${spec.key}`), max: need(spec.max, `"max" for ${spec.key}`) };
-}
+// ---- the catalogue endpoint ----
 
-export function requireChoices(spec: StyleKeySpecRecord): string[] {
-  return need(spec.choices, `"choices" for ${spec.key}`);
+export const catalogue = {
+  /** The catalogue: the client's cached one unless `refresh`. */
+  async fetch({ refresh = false }: { refresh?: boolean } = {}): Promise<MetaRecord> {
+    return readMeta(await Api.I.getMeta({ refresh }));
+  },
+
+  /** The catalogue the client already holds, as it came; null when none. Fetches nothing. */
+  held(): JsonMap | null {
+    return Api.I.metaCache;
+  },
+};
+
+/** The address of a short spoken sample of a voice, or null when that voice has none. */
+export function voiceSampleUrl(service: string, voiceId: string): string | null {
+  if (voiceId === '' || !hasVoiceSamples(service)) return null;
+  return mediaUrl('/api/voice-sample', [
+    ['service', service],
+    ['voice', voiceId],
+  ]);
 }

@@ -1,7 +1,9 @@
-// Video jobs as the app sees them: records read from server JSON with their
-// defaults, the job kinds, statuses and steps, and the status colours.
+// Video jobs: records read from server JSON with their defaults, the job kinds, statuses and
+// steps, the calls to the job endpoints and their query keys.
 
-import { asList, asMap, isMap, num, text, type JsonMap } from '../json';
+import { Api } from '../api';
+import { asList, asMap, isMap, num, text, textOf, textOr, textOrNull, type JsonMap } from '../json';
+import { mediaUrl } from './media';
 
 // ---- enumerations ----
 
@@ -79,43 +81,11 @@ export type OfferedVideoKind = keyof typeof videoKindLabels;
 /** Job records may carry kinds beyond the offered five (the narrator kinds, new server kinds). */
 export type VideoKind = OfferedVideoKind | 'velmora_narrator' | 'orsa_narrator' | (string & {});
 
-export const NARRATOR_KINDS = ['velmora_narrator', 'orsa_narrator'] as const;
-
 export const ImageQuality = { auto: 'auto', high: 'high', medium: 'medium', low: 'low' } as const;
 export type ImageQuality = (typeof ImageQuality)[keyof typeof ImageQuality];
 export const IMAGE_QUALITIES: readonly ImageQuality[] = ['auto', 'high', 'medium', 'low'];
 
-/** Border colour of a status chip, as a CSS colour that follows the theme. */
-export function statusColor(status: string): string {
-  switch (status) {
-    case JobStatus.done:
-      return 'var(--zv-status-done, #2e7d32)';
-    case JobStatus.failed:
-      return 'var(--md-sys-color-error)';
-    case JobStatus.running:
-    case JobStatus.queued:
-      return 'var(--md-sys-color-primary)';
-    case JobStatus.paused:
-      return 'var(--zv-status-paused, #ef6c00)';
-    default:
-      return 'var(--md-sys-color-outline, var(--md-sys-color-on-background))';
-  }
-}
-
-// ---- readers ----
-
-/** The text form of a value, or the default when it is missing or null. */
-function textOr(v: unknown, def: string): string {
-  return v === undefined || v === null ? def : text(v);
-}
-
-function textList(v: unknown): string[] {
-  return asList(v).map((item) => text(item));
-}
-
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
+// ---- records ----
 
 export interface JobProgress {
   done: number;
@@ -159,7 +129,10 @@ export interface JobDetailRecord extends JobRecord {
   error: string;
   warnings: string[];
   cost_usd: number;
-  steps: Record<string, JobStepRecord>;
+  /** `cost_usd` in its text form, as the server sent it. */
+  cost_text: string;
+  /** Without a prototype: a step key such as "__proto__" is only a key. */
+  steps: Readonly<Record<string, JobStepRecord>>;
   /** null: the screen falls back to its own order. */
   steps_order: string[] | null;
   /** The options the job last ran with; null when the server sent none. */
@@ -176,6 +149,8 @@ export interface JobSpeakerRecord {
 
 export interface JobDetailReply {
   job: JobDetailRecord;
+  /** The job map as received, for the options dialog. */
+  raw: JsonMap;
   log: string[];
   speakers: JobSpeakerRecord[];
 }
@@ -198,12 +173,10 @@ export interface ScriptSectionRecord {
 /** Speaker key → voice id; "" is the speaker's default (channel) voice. */
 export type SpeakerVoicesRecord = Record<string, string>;
 
-export interface StylePresetRecord {
-  name: string;
-  /** Empty: offered for every kind. */
-  kinds: string[];
-  default: boolean;
-  prefs: JsonMap;
+// ---- readers ----
+
+function textList(v: unknown): string[] {
+  return asList(v).map((item) => text(item));
 }
 
 function readId(v: unknown): string {
@@ -217,19 +190,30 @@ export function readJob(v: unknown): JobRecord {
   const progress = asMap(m.progress);
   return {
     id: readId(m.id),
-    status: textOr(m.status, ''),
-    title: m.title === undefined || m.title === null ? null : text(m.title),
-    slug: textOr(m.slug, ''),
-    kind: textOr(m.kind, ''),
-    step: textOr(m.step, ''),
+    status: textOf(m.status),
+    title: textOrNull(m.title),
+    slug: textOf(m.slug),
+    kind: textOf(m.kind),
+    step: textOf(m.step),
     progress: { done: num(progress.done), total: num(progress.total) },
     created: typeof m.created === 'number' && Number.isFinite(m.created) ? m.created : null,
   };
 }
 
-/** The jobs of a list reply; items that are not objects are skipped. */
-export function readJobList(reply: unknown): JobRecord[] {
-  return asList(asMap(reply).jobs).filter(isMap).map(readJob);
+/**
+ * The jobs of a list reply; items that are not objects are skipped. A `jobs` that is not a list
+ * fails; a missing one fails too unless `missingIsEmpty` (the badge counts it as none).
+ */
+export function readJobList(reply: unknown, { missingIsEmpty = false }: { missingIsEmpty?: boolean } = {}): JobRecord[] {
+  const jobs = asMap(reply).jobs;
+  if (jobs === undefined && missingIsEmpty) return [];
+  if (!Array.isArray(jobs)) throw new TypeError('the jobs reply has no jobs list');
+  return jobs.filter(isMap).map(readJob);
+}
+
+/** How many of the jobs are running or queued. */
+export function countActive(list: readonly JobRecord[]): number {
+  return list.filter((j) => isActiveStatus(j.status)).length;
 }
 
 /** The title a list shows: the title, else the slug. */
@@ -240,12 +224,13 @@ export function jobTitle(job: JobRecord): string {
 /** The whole percent of the current step (held to 0…100), or null when the step gives no count. */
 export function progressPercent(p: JobProgress): number | null {
   if (p.total <= 0) return null;
+  // done * 100 first: 29 / 100 * 100 is 28.999… in floating point.
   return Math.max(0, Math.min(100, Math.floor((p.done * 100) / p.total)));
 }
 
 export function readStep(v: unknown): JobStepRecord {
   const m = asMap(v);
-  return { status: stepStatusOf(m.status), note: m.note === undefined || m.note === null ? null : text(m.note) };
+  return { status: stepStatusOf(m.status), note: textOrNull(m.note) };
 }
 
 export function readResult(v: unknown): JobResultRecord {
@@ -257,20 +242,17 @@ export function readResult(v: unknown): JobResultRecord {
   };
 }
 
-/** The display name of a rendered video: its last path segment. */
-export function videoName(path: string): string {
-  return lastSegment(path);
-}
-
 export function readJobDetail(v: unknown): JobDetailRecord {
   const m = asMap(v);
-  const steps: Record<string, JobStepRecord> = {};
+  // Keys come from the reply: a plain object would take "__proto__" as its prototype.
+  const steps = Object.create(null) as Record<string, JobStepRecord>;
   for (const [key, step] of Object.entries(asMap(m.steps))) steps[key] = readStep(step);
   return {
     ...readJob(m),
-    error: textOr(m.error, ''),
+    error: textOf(m.error),
     warnings: textList(m.warnings),
     cost_usd: num(m.cost_usd),
+    cost_text: textOf(m.cost_usd),
     steps,
     steps_order: Array.isArray(m.steps_order) ? textList(m.steps_order) : null,
     options: isMap(m.options) ? m.options : null,
@@ -280,14 +262,16 @@ export function readJobDetail(v: unknown): JobDetailRecord {
 
 export function readSpeaker(v: unknown): JobSpeakerRecord {
   const m = asMap(v);
-  return { id: textOr(m.id, ''), label: textOr(m.label, ''), voice: textOr(m.voice, '') };
+  return { id: textOf(m.id), label: textOf(m.label), voice: textOf(m.voice) };
 }
 
-/** The whole reply of `GET /api/jobs/<id>`: the job, its log (oldest first) and its speakers. */
+/** The whole reply of `GET /api/jobs/<id>`: the job, its log (oldest first) and its speakers. Fails without a job or a log. */
 export function readJobDetailReply(reply: unknown): JobDetailReply {
   const m = asMap(reply);
+  if (!isMap(m.job) || !Array.isArray(m.log)) throw new TypeError('the job reply lacks its job or log');
   return {
     job: readJobDetail(m.job),
+    raw: m.job,
     log: textList(m.log),
     speakers: asList(m.speakers).filter(isMap).map(readSpeaker),
   };
@@ -297,12 +281,12 @@ export function readFrame(v: unknown): FrameRecord {
   const m = asMap(v);
   return {
     n: num(m.n),
-    section: textOr(m.section, ''),
+    section: textOf(m.section),
     // Only a real true counts; "true" or 1 do not.
     drawn: m.drawn === true,
-    file: textOr(m.file, ''),
+    file: textOf(m.file),
     lines: textList(m.lines),
-    prompt: textOr(m.prompt, ''),
+    prompt: textOf(m.prompt),
   };
 }
 
@@ -312,34 +296,128 @@ export function readFrames(reply: unknown): FrameRecord[] {
 
 export function readScriptSection(v: unknown): ScriptSectionRecord {
   const m = asMap(v);
-  return { id: textOr(m.id, ''), beat: textOr(m.beat, ''), lines: textList(m.lines) };
+  return { id: textOf(m.id), beat: textOf(m.beat), lines: textList(m.lines) };
 }
 
 export function readScriptSections(reply: unknown): ScriptSectionRecord[] {
   return asList(asMap(reply).sections).filter(isMap).map(readScriptSection);
 }
 
-export function readSpeakerVoices(v: unknown): SpeakerVoicesRecord {
-  const out: SpeakerVoicesRecord = {};
-  for (const [speaker, voice] of Object.entries(asMap(v))) out[speaker] = textOr(voice, '');
-  return out;
+// ---- the job endpoints ----
+
+const jobPath = (id: string) => `/api/jobs/${encodeURIComponent(id)}`;
+
+function picturePath(id: string, file: string): string {
+  // "." and ".." would be read as path steps, not as a name.
+  const segment = /^\.+$/.test(file) ? file.replace(/\./g, '%2E') : encodeURIComponent(file);
+  return `/api/jobs/${encodeURIComponent(id)}/image/${segment}`;
 }
 
-export function readStylePreset(v: unknown): StylePresetRecord {
-  const m = asMap(v);
-  return {
-    name: textOr(m.name, ''),
-    kinds: textList(m.kinds),
-    default: m.default === true,
-    prefs: asMap(m.prefs),
-  };
+/**
+ * How often this app redrew a picture, by its address without query. The web view keeps a
+ * picture it has shown under the same address for as long as the page lives, so a redrawn one
+ * is asked for under a new `v` or the old picture would come back.
+ */
+const redrawn = new Map<string, number>();
+
+/** A media download: the path and query that `downloadInApp` takes. */
+export interface MediaFile {
+  path: string;
+  query: Record<string, string>;
 }
 
-export function readStylePresets(reply: unknown): StylePresetRecord[] {
-  return asList(asMap(reply).styles).filter(isMap).map(readStylePreset);
+/** The job's detail with its image plan and script, as the detail screen shows it. */
+export interface JobView extends JobDetailReply {
+  frames: FrameRecord[];
+  sections: ScriptSectionRecord[];
 }
 
-/** Whether a preset is offered for a kind. */
-export function presetOffered(preset: StylePresetRecord, kind: string): boolean {
-  return preset.kinds.length === 0 || preset.kinds.includes(kind);
-}
+export const jobs = {
+  keys: {
+    /** The Jobs tab's list (its length is part of the reply, not of the key). */
+    list: ['jobs', 'list'] as const,
+    /** The shell's count of running jobs. */
+    running: ['jobs', 'running'] as const,
+    detail: (id: string) => ['jobs', 'detail', id] as const,
+  },
+
+  /** The newest `limit` jobs, in the server's order. */
+  async list(limit: number): Promise<JobRecord[]> {
+    return readJobList(await Api.I.get(`/api/jobs?limit=${limit}`));
+  },
+
+  /** Running and queued jobs among the 30 newest. */
+  async countRunning(): Promise<number> {
+    return countActive(readJobList(await Api.I.get('/api/jobs?limit=30'), { missingIsEmpty: true }));
+  },
+
+  async detail(id: string): Promise<JobDetailReply> {
+    return readJobDetailReply(await Api.I.get(`/api/jobs/${encodeURIComponent(id)}?log=200`));
+  },
+
+  async frames(id: string): Promise<FrameRecord[]> {
+    return readFrames(await Api.I.get(`/api/jobs/${encodeURIComponent(id)}/frames`));
+  },
+
+  async script(id: string): Promise<ScriptSectionRecord[]> {
+    return readScriptSections(await Api.I.get(`/api/jobs/${encodeURIComponent(id)}/script`));
+  },
+
+  /**
+   * One load of the detail screen: the job, then its image plan and, while no script is held or
+   * the job is at its script step, the script. A failed plan or script call counts as an empty
+   * plan and keeps the held script; it also skips the script call.
+   */
+  async view(id: string, held: JobView | undefined): Promise<JobView> {
+    const reply = await jobs.detail(id);
+    let frames: FrameRecord[] = [];
+    let sections = held?.sections ?? [];
+    try {
+      frames = await jobs.frames(id);
+      if (sections.length === 0 || reply.job.step === 'script') {
+        const fresh = await jobs.script(id);
+        if (fresh.length > 0) sections = fresh;
+      }
+    } catch {
+      // The plan and the script stay as they are until a later load reads them.
+    }
+    return { ...reply, frames, sections };
+  },
+
+  cancel: (id: string) => Api.I.post(`/api/jobs/${encodeURIComponent(id)}/cancel`, {}),
+  retry: (id: string, body: JsonMap) => Api.I.post(`/api/jobs/${encodeURIComponent(id)}/retry`, body),
+  render: (id: string, body: JsonMap) => Api.I.post(`/api/jobs/${encodeURIComponent(id)}/render`, body),
+  redraw: (id: string, images: readonly string[]) => Api.I.post(`/api/jobs/${encodeURIComponent(id)}/redraw`, { images }),
+
+  /** The address the player opens: the job's video, or one of several by its index. */
+  videoUrl(id: string, index?: number): string {
+    return mediaUrl(`${jobPath(id)}/video`, index === undefined ? {} : { i: String(index) });
+  },
+
+  /** The video as a download. */
+  videoFile(id: string, index?: number): MediaFile {
+    return { path: `${jobPath(id)}/video`, query: index === undefined ? { dl: '1' } : { i: String(index), dl: '1' } };
+  },
+
+  /** The address of a picture of the job, its thumbnail when a width is given. */
+  pictureUrl(id: string, file: string, width?: string): string {
+    const path = picturePath(id, file);
+    const query: [string, string][] = width === undefined ? [] : [['w', width]];
+    const take = redrawn.get(path) ?? 0;
+    if (take > 0) query.push(['v', String(take)]);
+    return mediaUrl(path, query);
+  },
+
+  /** Notes pictures sent for redrawing, so that their new pictures get new addresses. */
+  noteRedrawn(id: string, files: readonly string[]): void {
+    for (const file of files) {
+      const path = picturePath(id, file);
+      redrawn.set(path, (redrawn.get(path) ?? 0) + 1);
+    }
+  },
+
+  /** Forgets every redraw noted (tests). */
+  resetRedrawnForTest(): void {
+    redrawn.clear();
+  },
+};

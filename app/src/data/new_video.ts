@@ -1,9 +1,11 @@
 // A new video job as the form builds it: the options sent with every job,
-// the estimate, the voice dialog's choice, and the rules that turn the
-// catalogue's defaults into the form's starting values.
+// the estimate, the style presets, the voice dialog's choice, the rules that
+// turn the catalogue's defaults into the form's starting values, and the
+// calls the form makes.
 
-import { asList, asMap, isMap, text, type JsonMap } from '../json';
-import { presetOffered, videoKindLabels, type StylePresetRecord } from './job';
+import { Api } from '../api';
+import { asList, asMap, isMap, lastSegment, text, textOf, type JsonMap } from '../json';
+import { videoKindLabels} from './jobs';
 import {
   defaultVoice,
   newTabVoiceService,
@@ -17,6 +19,36 @@ import {
 } from './meta';
 
 // ---- records ----
+
+export interface StylePresetRecord {
+  name: string;
+  /** Empty: offered for every kind. */
+  kinds: string[];
+  default: boolean;
+  prefs: JsonMap;
+}
+
+export function readStylePreset(v: unknown): StylePresetRecord {
+  const m = asMap(v);
+  return {
+    name: textOf(m.name),
+    kinds: asList(m.kinds).map((k) => text(k)),
+    default: m.default === true,
+    prefs: asMap(m.prefs),
+  };
+}
+
+/** The presets of `GET /api/styles`; a reply without a `styles` list fails. */
+export function readStylePresets(reply: unknown): StylePresetRecord[] {
+  const styles = asMap(reply).styles;
+  if (!Array.isArray(styles)) throw new TypeError('the styles reply has no "styles" list');
+  return styles.filter(isMap).map(readStylePreset);
+}
+
+/** Whether a preset is offered for a kind. */
+export function presetOffered(preset: StylePresetRecord, kind: string): boolean {
+  return preset.kinds.length === 0 || preset.kinds.includes(kind);
+}
 
 /** The `options` of a new job (`POST /api/jobs`), kept by the server as the job's options. */
 export interface JobOptionsRecord {
@@ -228,7 +260,7 @@ export function stickmanPromptPath(idea: string): string {
 
 /** The short name a loaded file suggests: its name without a trailing ".txt" or ".md" (that case only). */
 export function slugFromFileName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1).replace(/\.(txt|md)$/, '');
+  return lastSegment(path).replace(/\.(txt|md)$/, '');
 }
 
 export interface ConfirmInput {
@@ -278,3 +310,38 @@ export function parseSample(typed: string): number {
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : 0;
 }
+
+// ---- the calls of the form ----
+
+/** The body of `POST /api/jobs`. */
+export interface NewJobRequest {
+  kind: string;
+  title: string;
+  slug: string;
+  script_text: string;
+  options: JobOptionsRecord;
+}
+
+export const newVideo = {
+  /** Each form has its own catalogue query, so a form built anew (after Settings) loads afresh. */
+  keys: { form: (form: number) => ['new_video', 'form', form] as const },
+
+  async styles(): Promise<StylePresetRecord[]> {
+    return readStylePresets(await Api.I.get('/api/styles'));
+  },
+
+  async estimate(body: { kind: string; script_text: string; speed: number; image_quality: string }): Promise<VideoEstimateRecord> {
+    return readEstimate(await Api.I.post('/api/estimate', body));
+  },
+
+  /** Starts the job; resolves with its id. */
+  async create(body: NewJobRequest): Promise<string> {
+    return createdJobId(await Api.I.post('/api/jobs', { ...body }));
+  },
+
+  /** The prompt to paste into a chat AI for a stickman story about the idea. */
+  async stickmanPrompt(idea: string): Promise<string> {
+    return promptOf(await Api.I.get(stickmanPromptPath(idea)));
+  },
+};
+

@@ -1,0 +1,127 @@
+// Every GET the app reads, asked of the reference server and read through the app's own reader:
+// a reply format that drifts fails here, not only in a slow end-to-end flow.
+
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, removeTempDirs, type TestServer } from '../../../server/test/helpers';
+import { Api } from '../api';
+import { isMap } from '../json';
+import { MemoryCredentialStore, setCredentialsForTest } from '../platform/credentials';
+import { MemoryPreferences, setPrefsForTest } from '../platform/preferences';
+import { setTransport } from '../transport';
+import { nodeTransport } from '../transport_node';
+import { appUpdate } from './app_update';
+import { countActive, jobs, JobStatus } from './jobs';
+import { mediaUrl } from './media';
+import { catalogue, requireKinds, voiceSampleUrl } from './meta';
+import { checkKind, newVideo, offeredKinds } from './new_video';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  // Jobs stay where the demo data put them while the test reads them.
+  server = await startServer({ stepMs: 3_600_000 });
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = server.app.server.address() as AddressInfo;
+  setPrefsForTest(new MemoryPreferences());
+  setCredentialsForTest(new MemoryCredentialStore());
+  setTransport(nodeTransport());
+  const api = Api.resetForTest();
+  api.baseUrl = `http://127.0.0.1:${port}`;
+  api.token = server.token;
+});
+
+afterAll(async () => {
+  await server?.close();
+  removeTempDirs();
+}, 30_000);
+
+/** Fetches a media address and reads it whole, so no connection is left open behind the test. */
+function fetched(url: string, headers: Record<string, string> = {}): Promise<{ status: number; type: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { agent: false, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'] ?? '' }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
+/** The reply as it came, for what the readers fill in with defaults. */
+const raw = (path: string) => Api.I.get(path);
+
+const STATUSES = new Set<string>(Object.values(JobStatus));
+
+describe('the app reads the reference server', () => {
+  it('the jobs list and the badge count', async () => {
+    const list = await jobs.list(20);
+    const wire = (await raw('/api/jobs?limit=20')).jobs as unknown[];
+    expect(list.length).toBeGreaterThan(0);
+    expect(list).toHaveLength(wire.length);
+    for (const j of list) {
+      expect(j.id).not.toBe('');
+      expect(STATUSES.has(j.status)).toBe(true);
+      expect(j.title ?? j.slug).not.toBe('');
+      expect(j.created).not.toBeNull();
+    }
+    const running = await jobs.countRunning();
+    expect(running).toBe(countActive(await jobs.list(30)));
+    expect(running).toBeGreaterThan(0);
+  });
+
+  it('every listed job: its detail, image plan and script, and its video and pictures', async () => {
+    for (const listed of await jobs.list(50)) {
+      const wire = await raw(`/api/jobs/${encodeURIComponent(listed.id)}?log=200`);
+      const view = await jobs.view(listed.id, undefined);
+      expect(view.job.id).toBe(listed.id);
+      expect(isMap(wire.job) && isMap(wire.job.steps)).toBe(true);
+      expect(Object.keys(view.job.steps).length).toBeGreaterThan(0);
+      expect(Array.isArray(wire.log)).toBe(true);
+
+      const frames = await raw(`/api/jobs/${encodeURIComponent(listed.id)}/frames`);
+      expect(Array.isArray(frames.frames)).toBe(true);
+      expect(await jobs.frames(listed.id)).toHaveLength((frames.frames as unknown[]).length);
+      const script = await raw(`/api/jobs/${encodeURIComponent(listed.id)}/script`);
+      expect(Array.isArray(script.sections)).toBe(true);
+      expect(await jobs.script(listed.id)).toHaveLength((script.sections as unknown[]).length);
+
+      const drawn = view.frames.find((f) => f.drawn);
+      if (drawn) {
+        const picture = await fetched(jobs.pictureUrl(listed.id, drawn.file, '360'));
+        expect([listed.id, picture.status, picture.type.startsWith('image/')]).toEqual([listed.id, 200, true]);
+      }
+      if (view.job.result.hasVideo) {
+        const video = await fetched(jobs.videoUrl(listed.id), { Range: 'bytes=0-15' });
+        expect([listed.id, video.status]).toEqual([listed.id, 206]);
+      }
+    }
+  });
+
+  it('the catalogue has what the New tab, the dialogs and Settings need', async () => {
+    const meta = await catalogue.fetch({ refresh: true });
+    expect(requireKinds(meta).size).toBeGreaterThan(0);
+    const offered = offeredKinds(meta);
+    expect(offered.length).toBeGreaterThan(0);
+    for (const kind of offered) expect(() => checkKind(meta, kind)).not.toThrow();
+    expect(meta.image_models).toContain(meta.default_image_model);
+    expect(meta.voices?.get('elevenlabs')?.length).toBeGreaterThan(0);
+    const voice = meta.voices!.get('elevenlabs')![0];
+    const sample = await fetched(voiceSampleUrl('elevenlabs', voice.id)!);
+    expect(sample.status).toBe(200);
+  });
+
+  it('the style presets, the stickman prompt and the published app version', async () => {
+    const styles = await newVideo.styles();
+    expect(styles.length).toBeGreaterThan(0);
+    for (const s of styles) expect(s.name).not.toBe('');
+    expect((await newVideo.stickmanPrompt('an honest boy')).length).toBeGreaterThan(20);
+    const latest = await appUpdate.fetchLatest();
+    expect(latest.failure).toBeUndefined();
+    if (latest.record) {
+      const apk = await fetched(mediaUrl(appUpdate.PACKAGE_PATH));
+      expect(apk.status).toBe(200);
+    }
+  });
+});
