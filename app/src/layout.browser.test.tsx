@@ -1,9 +1,7 @@
-import { IonApp } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { NavHost, NavStack } from './nav';
+import { NavStack } from './nav';
 import { setAppInfoForTest } from './platform/app_info';
 import { MemoryFiles, setFilesForTest } from './platform/files';
 import { JobDetailScreen } from './screens/job_detail_screen';
@@ -13,21 +11,15 @@ import { VideoScreen } from './screens/video_screen';
 import { useFakeServer, type FakeServer } from './test/fake_server';
 import { wav } from './test/media';
 import { ThemeController } from './theme_controller';
-import { OverlayHost } from './ui/overlay';
-import { showSnack, SnackHost, snacks } from './ui/snack';
+import { showSnack, snacks } from './ui/snack';
+import { renderScreen } from './test/render';
 import { StyleEditor } from './widgets/style_editor';
 
 let server: FakeServer;
 let stack: NavStack;
 
 function host(node: ReactNode) {
-  return render(
-    <IonApp>
-      <NavHost stack={stack}>{node}</NavHost>
-      <OverlayHost />
-      <SnackHost />
-    </IonApp>,
-  );
+  return renderScreen(node, { stack });
 }
 
 /** A failed job: all the detail screen needs of one. */
