@@ -7,7 +7,6 @@ import { nav, NavHost, type NavStack } from './nav';
 import { isActiveStatus } from './records/job';
 import type { JobsScreenState } from './screens/jobs_screen';
 import { applyTheme, ThemeController } from './theme_controller';
-import { AppUpdate } from './update_check';
 import { OverlayHost } from './ui/overlay';
 import { useScreenContext } from './ui/screen';
 import { SnackHost } from './ui/snack';
@@ -79,7 +78,8 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
   useEffect(() => {
     // Once the first frame is drawn.
     const raf = requestAnimationFrame(() => {
-      if (mounted()) void AppUpdate.check(ctx, { manual: false }).catch(() => undefined);
+      // The update check (and its download code) is a chunk of its own, loaded only now.
+      if (mounted()) void import('./update_check').then(({ AppUpdate }) => AppUpdate.check(ctx, { manual: false })).catch(() => undefined);
     });
     return () => cancelAnimationFrame(raf);
     // Once per shell.
