@@ -76,15 +76,16 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
   }, [countRunning]);
 
   useEffect(() => {
-    // Once the first frame is drawn.
+    if (!allTabs) return;
+    // After the first frame, once the first tab is on screen: the update check and its download code
+    // are a chunk of their own, so they never delay the first tab.
     const raf = requestAnimationFrame(() => {
-      // The update check (and its download code) is a chunk of its own, loaded only now.
       if (mounted()) void import('./update_check').then(({ AppUpdate }) => AppUpdate.check(ctx, { manual: false })).catch(() => undefined);
     });
     return () => cancelAnimationFrame(raf);
-    // Once per shell.
+    // Once per shell: allTabs only ever turns true.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [allTabs]);
 
   const select = (i: number) => {
     setTab(i);
