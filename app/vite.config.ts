@@ -94,6 +94,8 @@ function ionicPerComponent(): Plugin {
 
   return {
     name: 'zorvane-ionic-per-component',
+    // Chunks are a build matter; the dev server and the tests use the barrels as they are.
+    apply: 'build',
     resolveId(id) {
       return id.startsWith(COMPONENT) || id.startsWith(ICON) ? `\0${id}` : null;
     },
