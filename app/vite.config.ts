@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -30,9 +32,112 @@ function dropUnusedIonic(): Plugin {
   };
 }
 
+const moduleFile = (specifier: string) => fileURLToPath(import.meta.resolve(specifier));
+
+/** The named imports of every `import { ... } from '<source>'` in a module, with the statement's place. */
+function namedImports(code: string, source: string) {
+  const quoted = source.replace(/[/.]/g, '\\$&');
+  const re = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*["']${quoted}["'];?`, 'g');
+  return [...code.matchAll(re)].map((m) => ({
+    start: m.index,
+    end: m.index + m[0].length,
+    names: m[1]
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean)
+      .map((part) => {
+        const [imported, local = imported] = part.split(/\s+as\s+/);
+        return { imported, local };
+      }),
+  }));
+}
+
+/**
+ * A bundler keeps one module in one chunk, so every Ionic component and every icon that any lazy
+ * screen imports from `@ionic/react` or `ionicons/icons` would sit in the first chunk with those
+ * barrels, and its element would be defined at start. The app's imports of the barrels' plain
+ * component wrappers and of icons are sent to one small module per component or icon instead,
+ * which lands in the chunk of the screens that use it.
+ */
+function ionicPerComponent(): Plugin {
+  const COMPONENT = 'virtual:zv-ionic/';
+  const ICON = 'virtual:zv-icon/';
+  // `const IonRange = /*@__PURE__*/ createComponent({ tagName: 'ion-range', ... events: {...}, ...` in the barrel.
+  const wrappers = new Map<string, { tag: string; events: string; element: string; file: string }>();
+  const barrel = readFileSync(moduleFile('@ionic/react'), 'utf8');
+  for (const m of barrel.matchAll(/const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\s*tagName: '([a-z-]+)',[\s\S]*?events: (\{[^}]*\}),[\s\S]*?\}\);/g)) {
+    const [, name, tag, events] = m;
+    const imported = new RegExp(`import \\{ (\\w+) as ${name}\\$1, defineCustomElement as [\\w$]+ \\} from '(@ionic/core/components/${tag}\\.js)';`).exec(barrel);
+    if (imported) wrappers.set(name, { tag, events, element: imported[1], file: imported[2] });
+  }
+  const icons = new Map<string, string>();
+  for (const m of readFileSync(moduleFile('ionicons/icons'), 'utf8').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) {
+    icons.set(m[1], m[2]);
+  }
+  const own = (id: string) => !id.includes('node_modules') && /\.[jt]sx?$/.test(id.split('?')[0]);
+
+  const rewrite = (code: string, source: string, target: string, known: (name: string) => boolean) => {
+    let out = '';
+    let at = 0;
+    for (const stmt of namedImports(code, source)) {
+      const moved = stmt.names.filter((n) => known(n.imported));
+      if (moved.length === 0) continue;
+      const kept = stmt.names.filter((n) => !known(n.imported));
+      const spec = (n: { imported: string; local: string }) => (n.local === n.imported ? n.imported : `${n.imported} as ${n.local}`);
+      out += code.slice(at, stmt.start);
+      if (kept.length) out += `import { ${kept.map(spec).join(', ')} } from '${source}';`;
+      for (const n of moved) out += `import { ${spec(n)} } from '${target}${n.imported}';`;
+      at = stmt.end;
+    }
+    return at === 0 ? null : out + code.slice(at);
+  };
+
+  return {
+    name: 'zorvane-ionic-per-component',
+    // Chunks are a build matter; the dev server and the tests use the barrels as they are.
+    apply: 'build',
+    resolveId(id) {
+      return id.startsWith(COMPONENT) || id.startsWith(ICON) ? `\0${id}` : null;
+    },
+    load(id) {
+      if (id.startsWith(`\0${COMPONENT}`)) {
+        const name = id.slice(COMPONENT.length + 1);
+        const w = wrappers.get(name)!;
+        return [
+          `import React from 'react';`,
+          `import { createComponent } from '@stencil/react-output-target/runtime';`,
+          `import { ${w.element} as Element, defineCustomElement } from '${w.file}';`,
+          `export const ${name} = /*@__PURE__*/ createComponent({ tagName: '${w.tag}', elementClass: Element, react: React, events: ${w.events}, defineCustomElement });`,
+        ].join('\n');
+      }
+      if (id.startsWith(`\0${ICON}`)) {
+        const name = id.slice(ICON.length + 1);
+        return `export const ${name} = ${icons.get(name)};`;
+      }
+      return null;
+    },
+    transform(code, id) {
+      if (!own(id)) return null;
+      let out = code;
+      let changed = false;
+      for (const [source, target, known] of [
+        ['@ionic/react', COMPONENT, (n: string) => wrappers.has(n)],
+        ['ionicons/icons', ICON, (n: string) => icons.has(n)],
+      ] as const) {
+        const next = rewrite(out, source, target, known);
+        if (next !== null) {
+          out = next;
+          changed = true;
+        }
+      }
+      return changed ? { code: out, map: null } : null;
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [react(), dropUnusedIonic()],
+  plugins: [react(), dropUnusedIonic(), ionicPerComponent()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -1,14 +1,19 @@
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
-import { ZorvaneApp } from './shell';
+import { startTransition } from 'react';
 import { loadStored } from './start';
 import './styles/ionic.css';
 import './styles/app.css';
 
 async function main() {
-  setupIonicReact({ mode: 'md' });
+  // Ionic, React's renderer and the shell are separate chunks, all fetched at once and each run as it
+  // arrives, so no one task at start evaluates the whole app.
+  const ionic = import('./ionic_setup');
+  const dom = import('react-dom/client');
+  const shell = import('./shell');
+  (await ionic).setupIonicReact({ mode: 'md' });
   await loadStored();
-  createRoot(document.getElementById('root')!).render(<ZorvaneApp />);
+  const [{ createRoot }, { ZorvaneApp }] = await Promise.all([dom, shell]);
+  // As a transition React renders in slices that give the page back between them.
+  startTransition(() => createRoot(document.getElementById('root')!).render(<ZorvaneApp />));
 }
 
 void main();

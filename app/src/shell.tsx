@@ -7,7 +7,6 @@ import { queryClient as appQueryClient } from './data/query';
 import { serverConfigured } from './data/server';
 import { nav, NavHost, type NavStack } from './nav';
 import { applyTheme, ThemeController } from './theme_controller';
-import { AppUpdate } from './update_check';
 import { OverlayHost } from './ui/overlay';
 import { useScreenContext } from './ui/screen';
 import { SnackHost } from './ui/snack';
@@ -61,14 +60,16 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
   const refreshJobs = useCallback(() => void cache.invalidateQueries({ queryKey: jobs.keys.list, exact: true }), [cache]);
 
   useEffect(() => {
-    // Once the first frame is drawn.
+    if (!allTabs) return;
+    // After the first frame, once the first tab is on screen: the update check and its download code
+    // are a chunk of their own, so they never delay the first tab.
     const raf = requestAnimationFrame(() => {
-      if (mounted()) void AppUpdate.check(ctx, { manual: false }).catch(() => undefined);
+      if (mounted()) void import('./update_check').then(({ AppUpdate }) => AppUpdate.check(ctx, { manual: false })).catch(() => undefined);
     });
     return () => cancelAnimationFrame(raf);
-    // Once per shell.
+    // Once per shell: allTabs only ever turns true.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [allTabs]);
 
   const select = (i: number) => {
     setTab(i);

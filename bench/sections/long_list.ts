@@ -1,28 +1,77 @@
-// Long list: the Jobs tab over 1,000 stored jobs. How long the first page takes to render from a
-// cold start, and the longest main-thread task while the user scrolls (and pages) to the end.
-import type { Browser } from 'playwright';
+// Long lists: each list page over 1,000 stored rows. How long the first page takes to render from a
+// cold start, and the longest main-thread task and the frames dropped while the user scrolls (and
+// pages) to the end.
+import type { Browser, Page } from 'playwright';
 import { configuredScript, CPU_SLOWDOWN, loadUntil, openPage, pageScript } from '../lib/browser';
 import { heading, ms, note, table } from '../lib/report';
-import { getJson, serveApp, TOKEN } from '../lib/servers';
+import { getJson, serveApp, TOKEN, type Running } from '../lib/servers';
+import type { AppPrep } from '../serve';
 import { sleep, str } from './util';
 
-const EXTRA_JOBS = 1000;
+const ROWS = 1000;
+/** The rows that fit on the first screen: a windowed list draws no more before it is scrolled. */
+const FIRST_SCREEN = 8;
 const SCROLL_BUDGET_MS = 90_000;
 const STALL_MS = 12_000;
 /** Long enough for one tick of the Jobs list's 6-second refresh over the whole list. */
 const AFTER_MS = 7_000;
+/** One frame at 60 Hz. */
+const FRAME_MS = 1000 / 60;
 
 interface Task {
   start: number;
   duration: number;
 }
 
-export async function runLongList(browser: Browser) {
-  const server = await serveApp({ extraJobs: EXTRA_JOBS }, { stepMs: 0 });
-  const bp = await openPage(browser, { scripts: [configuredScript(server.url, TOKEN), pageScript('long_tasks.js')] });
+/**
+ * One list page to measure. Its rows carry a number (1 to ROWS, in list order) in their text, so
+ * how far the list has been scrolled reads from the DOM even when only the rows near the screen
+ * exist in it.
+ */
+interface LongList {
+  label: string;
+  /** What the bench server stores besides the demo data. */
+  prep: AppPrep;
+  /** Total stored, as the server reports it. */
+  stored(server: Running): Promise<number>;
+  /** Brings the list on screen after the cold start. */
+  open(page: Page): Promise<void>;
+  /** The highest row number now in the list's DOM (0 for none). */
+  lastRow(page: Page): Promise<number>;
+  /** Its paging rule, for the notes. */
+  paging: string;
+}
+
+const jobsList: LongList = {
+  label: 'the Jobs tab',
+  prep: { extraJobs: ROWS },
+  stored: async (server) => ((await getJson(server, '/api/jobs?limit=1')).total as number | undefined) ?? NaN,
+  open: (page) => page.getByRole('tab', { name: 'Jobs' }).click(),
+  lastRow: (page) =>
+    page.evaluate(() =>
+      Math.max(0, ...[...(document.querySelector('[data-tab="Jobs"]')?.textContent ?? '').matchAll(/Bench job (\d{4})/g)].map((m) => Number(m[1]))),
+    ),
+  paging: 'Paging asks for the whole longer list again (20 more each time).',
+};
+
+// A later list page with ROWS rows in the reference server's seed joins here, once one exists.
+const LONG_LISTS: LongList[] = [jobsList];
+
+/** Frames missed between the animation frames seen: a gap of n frame times drops n - 1. */
+function droppedFrames(frames: number[]): number {
+  let dropped = 0;
+  for (let i = 1; i < frames.length; i++) dropped += Math.max(0, Math.round((frames[i] - frames[i - 1]) / FRAME_MS) - 1);
+  return dropped;
+}
+
+async function measure(browser: Browser, list: LongList) {
+  const server = await serveApp(list.prep, { stepMs: 0 });
+  const bp = await openPage(browser, {
+    scripts: [configuredScript(server.url, TOKEN), pageScript('long_tasks.js'), pageScript('frames.js')],
+  });
   try {
-    const listed = (await getJson(server, '/api/jobs?limit=20')).jobs as Record<string, unknown>[];
-    const stored = ((await getJson(server, '/api/jobs?limit=1')).total as number | undefined) ?? NaN;
+    const listed = (await getJson(server, `/api/jobs?limit=${FIRST_SCREEN}`)).jobs as Record<string, unknown>[];
+    const stored = await list.stored(server);
     const marks = await loadUntil(bp, `${server.url}/`, ['newTab', 'jobsList'], {
       titles: listed.map((j) => str(j.title) || str(j.slug)),
     });
@@ -30,57 +79,66 @@ export async function runLongList(browser: Browser) {
     const asked: { limit: number; status: number }[] = [];
     page.on('response', (r) => {
       const u = new URL(r.url());
-      if (u.pathname === '/api/jobs' && u.searchParams.has('limit')) asked.push({ limit: Number(u.searchParams.get('limit')), status: r.status() });
+      if (u.pathname.startsWith('/api/') && u.searchParams.has('limit')) asked.push({ limit: Number(u.searchParams.get('limit')), status: r.status() });
     });
-    const tiles = () =>
-      page.evaluate(() => (document.querySelector('[data-tab="Jobs"]')?.textContent?.match(/Bench job \d{4}/g) ?? []).length);
     const now = () => page.evaluate(() => performance.now());
 
-    await page.getByRole('tab', { name: 'Jobs' }).click();
+    await list.open(page);
     await sleep(1000);
     await page.mouse.move(206, 500);
     const scrollFrom = await now();
-    let count = await tiles();
+    let count = await list.lastRow(page);
     let grewAt = Date.now();
     let lastGrowth = scrollFrom;
     const began = Date.now();
-    while (count < EXTRA_JOBS && Date.now() - began < SCROLL_BUDGET_MS && Date.now() - grewAt < STALL_MS) {
+    while (count < ROWS && Date.now() - began < SCROLL_BUDGET_MS && Date.now() - grewAt < STALL_MS) {
       await page.mouse.wheel(0, 2500);
       await sleep(150);
-      const c = await tiles();
+      const c = await list.lastRow(page);
       if (c > count) {
         grewAt = Date.now();
         lastGrowth = await now();
       }
-      count = c;
+      count = Math.max(count, c);
     }
     const scrollTo = await now();
-    const shownError = await page.evaluate(() => document.querySelector('[data-tab="Jobs"] [role="alert"]')?.textContent ?? '');
+    const shownError = await page.evaluate(() => document.querySelector('.zv-tab:not([hidden]) [role="alert"]')?.textContent ?? '');
     await sleep(AFTER_MS);
-    const tasks = await page.evaluate(() => (window as unknown as { __benchLongTasks: Task[] }).__benchLongTasks);
+    const { tasks, frames } = await page.evaluate(() => {
+      const w = window as unknown as { __benchLongTasks: Task[]; __benchFrames: number[] };
+      return { tasks: w.__benchLongTasks, frames: w.__benchFrames };
+    });
     const during = tasks.filter((t) => t.start >= scrollFrom && t.start < scrollTo);
     const after = tasks.filter((t) => t.start >= scrollTo);
     const atStart = tasks.filter((t) => t.start < scrollFrom);
+    const scrollFrames = frames.filter((t) => t >= scrollFrom && t < scrollTo);
     const longest = (l: Task[]) => (l.length ? ms(Math.max(...l.map((t) => t.duration))) : 'none over 50 ms');
     const over50 = (l: Task[]) => l.filter((t) => t.duration > 50).length;
+    const dropped = droppedFrames(scrollFrames);
+    const expected = Math.round((scrollTo - scrollFrom) / FRAME_MS);
 
-    heading(`Long list: the Jobs tab over ${Number.isFinite(stored) ? stored : EXTRA_JOBS} stored jobs (cold start, CPU ${CPU_SLOWDOWN}× slower)`);
+    heading(`Long list: ${list.label} over ${Number.isFinite(stored) ? stored : ROWS} stored rows (cold start, CPU ${CPU_SLOWDOWN}× slower)`);
     table([
-      ['first page rendered (from navigation)', ms(marks.jobsList), `New tab usable at ${ms(marks.newTab)}`],
-      [`scrolling: ${count} of ${EXTRA_JOBS} bench jobs listed`, ms(lastGrowth - scrollFrom),
-        count < EXTRA_JOBS ? `then no growth for ${STALL_MS / 1000} s (or the ${SCROLL_BUDGET_MS / 1000} s budget ran out)` : 'to the end'],
+      [`first screen rendered (its ${FIRST_SCREEN} rows, from navigation)`, ms(marks.jobsList), `New tab usable at ${ms(marks.newTab)}`],
+      [`scrolling: ${count} of ${ROWS} bench rows listed`, ms(lastGrowth - scrollFrom),
+        count < ROWS ? `then no growth for ${STALL_MS / 1000} s (or the ${SCROLL_BUDGET_MS / 1000} s budget ran out)` : 'to the end'],
       ['longest task while scrolling and paging', longest(during), `${over50(during)} tasks over 50 ms`],
+      ['frames dropped while scrolling and paging', String(dropped), `of about ${expected} at 60 Hz (${expected ? ((100 * dropped) / expected).toFixed(1) : '0'}%)`],
       [`longest task in the ${AFTER_MS / 1000} s after (a refresh of the whole list)`, longest(after), `${over50(after)} tasks over 50 ms`],
       ['longest task during start-up', longest(atStart), `${over50(atStart)} tasks over 50 ms`],
     ]);
     const failed = asked.filter((a) => a.status !== 200);
     const most = Math.max(0, ...asked.filter((a) => a.status === 200).map((a) => a.limit));
-    note(`List requests: ${asked.length}, the longest answered asked for ${most} jobs; refused: ${
+    note(`List requests: ${asked.length}, the longest answered asked for ${most} rows; refused: ${
       failed.length ? [...new Set(failed.map((a) => `limit=${a.limit} (HTTP ${a.status})`))].join(', ') : 'none'}.`);
     if (shownError) note(`The list showed the error: ${shownError}`);
-    note('Target: no task over 50 ms. Paging asks for the whole longer list again (20 more each time).');
+    note(`Targets: no task over 50 ms, no frame dropped. ${list.paging}`);
   } finally {
     await bp.close();
     await server.stop();
   }
+}
+
+export async function runLongList(browser: Browser) {
+  for (const list of LONG_LISTS) await measure(browser, list);
 }

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Response } from 'playwright';
-import { configuredScript, CPU_SLOWDOWN, loadUntil, openPage, VIEWPORT, type Marks } from '../lib/browser';
+import { configuredScript, CPU_SLOWDOWN, loadUntil, openPage, pageScript, VIEWPORT, type Marks } from '../lib/browser';
 import { heading, kb, median, ms, note, ratio, table } from '../lib/report';
 import { APP_DIST, BENCH_DIR, getJson, serve, serveApp, TOKEN } from '../lib/servers';
 import { str } from './util';
@@ -29,6 +29,8 @@ interface Loaded {
 /** Figures of one cold load, and what it fetched (kept on the first load only). */
 interface Run {
   marks: Marks;
+  /** The longest main-thread task before each mark (0 when none was over 50 ms). */
+  longest: Marks;
   loaded?: Loaded[];
 }
 
@@ -41,12 +43,16 @@ function kindOf(url: string, res?: Response): 'js' | 'css' | null {
 }
 
 async function coldLoad(browser: Browser, t: Target, titles: string[], keepFiles: boolean): Promise<Run> {
-  const bp = await openPage(browser, { scripts: t.scripts });
+  const bp = await openPage(browser, { scripts: [...t.scripts, pageScript('long_tasks.js')] });
   const responses = new Map<string, Response>();
   if (keepFiles) bp.page.on('response', (r) => void (kindOf(r.url(), r) && responses.set(r.url(), r)));
   try {
     const marks = await loadUntil(bp, t.url, t.probes, { titles });
-    if (!keepFiles) return { marks };
+    const tasks = (await bp.page.evaluate(() => (window as unknown as { __benchLongTasks: { start: number; duration: number }[] }).__benchLongTasks));
+    const longest = Object.fromEntries(
+      Object.entries(marks).map(([probe, at]) => [probe, Math.max(0, ...tasks.filter((k) => k.start < at).map((k) => k.duration))]),
+    );
+    if (!keepFiles) return { marks, longest };
     // What had finished loading when the first tab became usable.
     const first = marks[t.probes[0]];
     const entries = (await bp.page.evaluate(() =>
@@ -60,7 +66,7 @@ async function coldLoad(browser: Browser, t: Target, titles: string[], keepFiles
       const body = await res.body();
       loaded.push({ url: e.name, kind, raw: body.length, gz: gzipSync(body).length });
     }
-    return { marks, loaded };
+    return { marks, longest, loaded };
   } finally {
     await bp.close();
   }
@@ -129,10 +135,12 @@ export async function runStartup(browser: Browser, { startup, bundle }: { startu
         const v = results[n].map((r) => r.marks[probe]).sort((a, b) => a - b);
         return `${ms(v[0])} … ${ms(v[v.length - 1])}`;
       };
-      const rows: string[][] = [['', 'median', 'range', '÷ blank Ionic', '÷ blank page']];
+      const rows: string[][] = [['', 'median', 'range', '÷ blank Ionic', '÷ blank page', 'longest task (median, max)']];
       const row = (label: string, n: string, probe: string) => {
         const v = med(n, probe);
-        rows.push([label, ms(v), spread(n, probe), ratio(v, ionic), ratio(v, page)]);
+        const tasks = results[n].map((r) => r.longest[probe]);
+        const task = (x: number) => (x > 0 ? ms(x) : 'none over 50 ms');
+        rows.push([label, ms(v), spread(n, probe), ratio(v, ionic), ratio(v, page), `${task(median(tasks))}, ${task(Math.max(...tasks))}`]);
       };
       row('blank page: text shown', 'page', 'blankPage');
       row('blank Ionic tabs app: first tab', 'ionic', 'blankIonic');
@@ -140,8 +148,9 @@ export async function runStartup(browser: Browser, { startup, bundle }: { startu
       row('app, configured: New tab', 'configured', 'newTab');
       row('app, configured: Jobs list rendered', 'configured', 'jobsList');
       table(rows);
-      note('Targets: the app ≤ 1.0× the blank Ionic app and ≤ 2.5× the blank page. The Jobs list loads');
-      note(`behind the New tab at start; "rendered" means all ${titles.length} listed jobs are in it.`);
+      note('Targets: the app ≤ 1.0× the blank Ionic app and ≤ 2.5× the blank page, no task over 100 ms before');
+      note('the first tab is usable. The Jobs list loads behind the New tab at start; "rendered" means all');
+      note(`${titles.length} listed jobs are in it. The longest task counts every task that started before that moment.`);
     }
 
     if (bundle) {

@@ -1,0 +1,135 @@
+// The one windowed list of the app: only the rows near the screen exist in the page, however long
+// the list. It scrolls with the screen's IonContent (no scroller of its own), so pull-to-refresh,
+// the toolbar and whatever sits above the list keep working; rows may differ in height (each is
+// measured once drawn); `columns` lays the items out as a grid of equal columns.
+
+import { measureElement, observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import '../styles/windowed_list.css';
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  /** A stable key per item: a row keeps its measured height while its key stays. */
+  itemKey: (item: T) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** Height in px a row is taken to have until it is measured. */
+  estimateHeight: number;
+  /** Items per row: 1 for a list, more for a grid. */
+  columns?: number;
+  /** Gap in px between rows (and between the columns of a grid). */
+  gap?: number;
+  /** Called once for each list length, when the last row comes near the screen (the next page). */
+  onEndReached?: () => void;
+  /** How far beyond the screen rows are kept drawn, in rows. */
+  overscan?: number;
+  className?: string;
+  /** The element that scrolls; by default the scroll element of the IonContent around the list. */
+  scrollElement?: HTMLElement | null;
+}
+
+/**
+ * The scroller's size; while it is hidden (a tab in the background) the window's, so the first
+ * screen of rows is drawn before the tab is shown.
+ */
+const visibleRect = (rect: Rect): Rect => (rect.height > 0 ? rect : { width: window.innerWidth, height: window.innerHeight });
+
+type IonContentElement = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+
+/** The scroll element of the IonContent around `el`, once Ionic has made it. */
+function useContentScroller(el: HTMLElement | null, given: HTMLElement | null | undefined): HTMLElement | null {
+  const [found, setFound] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (given !== undefined || !el) return;
+    const content = el.closest<IonContentElement>('ion-content');
+    let live = true;
+    if (content) void content.getScrollElement().then((s) => live && setFound(s));
+    return () => {
+      live = false;
+    };
+  }, [el, given]);
+  return given !== undefined ? given : found;
+}
+
+export function WindowedList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimateHeight,
+  columns = 1,
+  gap = 0,
+  onEndReached,
+  overscan = 4,
+  className,
+  scrollElement,
+}: WindowedListProps<T>) {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const scroller = useContentScroller(box, scrollElement);
+  // Where the list starts inside the scrolled content: the rows before it (headings, an error line)
+  // scroll away first.
+  const [margin, setMargin] = useState(0);
+  const rowCount = Math.ceil(items.length / columns);
+
+  // We do not compile with the React Compiler, so its warning about this hook does not apply.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const rows = useVirtualizer<HTMLElement, HTMLDivElement>({
+    count: rowCount,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimateHeight + gap,
+    getItemKey: (row) => itemKey(items[row * columns]),
+    overscan,
+    scrollMargin: margin,
+    observeElementRect: (instance, changed) => observeElementRect(instance, (rect) => changed(visibleRect(rect))),
+    // A hidden row measures 0: it keeps its estimate until it is seen.
+    measureElement: (el, entry, instance) => measureElement(el, entry, instance) || estimateHeight + gap,
+    // Scrolling renders in React's own time rather than forcing a synchronous render per event.
+    useFlushSync: false,
+  });
+
+  // After every render, as what sits above the list may have changed; it sets state only when the
+  // list has moved.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    if (!box || !scroller) return;
+    const at = box.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    if (Math.abs(at - margin) >= 1) setMargin(at);
+  });
+
+  const shown = rows.getVirtualItems();
+  const last = shown.length ? shown[shown.length - 1].index : -1;
+  const endFor = useRef(-1);
+  const reached = useRef(onEndReached);
+  reached.current = onEndReached;
+  useEffect(() => {
+    // Not while the list is hidden: there, every row is "near the screen".
+    if (rowCount === 0 || last < rowCount - 1 || endFor.current === items.length || !scroller?.clientHeight) return;
+    endFor.current = items.length;
+    reached.current?.();
+  }, [last, rowCount, items.length, scroller, rows.scrollRect?.height]);
+
+  return (
+    <div ref={setBox} className={`zv-wl${className ? ` ${className}` : ''}`} style={{ height: rows.getTotalSize() }}>
+      {shown.map((row) => {
+        const first = row.index * columns;
+        return (
+          <div
+            key={row.key}
+            ref={rows.measureElement}
+            data-index={row.index}
+            className={columns > 1 ? 'zv-wl-row zv-wl-grid' : 'zv-wl-row'}
+            style={{
+              transform: `translateY(${row.start - margin}px)`,
+              paddingBottom: gap,
+              ...(columns > 1 ? { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: gap } : null),
+            }}
+          >
+            {items.slice(first, first + columns).map((item, i) => (
+              <div key={itemKey(item)} className="zv-wl-cell">
+                {renderItem(item, first + i)}
+              </div>
+            ))}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
