@@ -233,8 +233,14 @@ describe('the actions', () => {
 describe('the estimate and the confirmation', () => {
   const e = readEstimate({ lines: 24, minutes: 2.1, sections: 5, images: 12, image_cost_usd: 0.48 });
 
-  it('shows every value as it comes', () => {
+  it('shows every value as it comes, with money in two decimals and a singular for one', () => {
     expect(estimateLine(e, false)).toBe('5 sections · 24 lines · 12 images ≈ $0.48 · ≈ 2.1 min');
+    const one = readEstimate({ lines: 1, minutes: 0.1, sections: 1, images: 1, image_cost_usd: 0.8 });
+    expect(estimateLine(one, false)).toBe('1 section · 1 line · 1 image ≈ $0.80 · ≈ 0.1 min');
+    expect(estimateLine(one, true)).toBe('1 line · no images (free) · ≈ 0.1 min');
+    expect(confirmLines({ ...base, estimate: one, sample: 1 })).toEqual([
+      'A long video', '1 GPT image ≈ $0.80', '≈ 0.1 min of edge voice', 'Renders automatically after images.', 'Sample only: first 1 line.',
+    ]);
     expect(estimateLine(e, true)).toBe('24 lines · no images (free) · ≈ 2.1 min');
     const talk = readEstimate({ lines: 6, minutes: 0.5, speakers: ['छात्र', 'कृष्ण'] });
     expect(estimateLine(talk, true)).toBe('6 lines · no images (free) · ≈ 0.5 min · छात्र, कृष्ण');

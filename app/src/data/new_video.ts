@@ -5,7 +5,8 @@
 
 import { Api } from '../api';
 import { asList, asMap, isMap, lastSegment, text, textOf, type JsonMap } from '../json';
-import { videoKindLabels} from './jobs';
+import { counted, dollars } from '../ui/format';
+import { videoKindLabels } from './jobs';
 import {
   defaultVoice,
   newTabVoiceService,
@@ -105,9 +106,9 @@ export function readEstimate(reply: unknown): VideoEstimateRecord {
 export function estimateLine(e: VideoEstimateRecord, noImages: boolean): string {
   if (noImages) {
     const speakers = e.speakers ? ` · ${e.speakers.join(', ')}` : '';
-    return `${e.lines} lines · no images (free) · ≈ ${e.minutes} min${speakers}`;
+    return `${counted(e.lines, 'line')} · no images (free) · ≈ ${e.minutes} min${speakers}`;
   }
-  return `${e.sections} sections · ${e.lines} lines · ${e.images} images ≈ $${e.image_cost_usd} · ≈ ${e.minutes} min`;
+  return `${counted(e.sections, 'section')} · ${counted(e.lines, 'line')} · ${counted(e.images, 'image')} ≈ ${dollars(e.image_cost_usd)} · ≈ ${e.minutes} min`;
 }
 
 // ---- the form's values ----
@@ -277,13 +278,13 @@ export interface ConfirmInput {
 export function confirmLines(c: ConfirmInput): string[] {
   const lines = [c.kindLabel];
   const e = c.estimate;
-  if (e && !c.noImages) lines.push(`${e.images} GPT images ≈ $${e.image_cost_usd}`);
+  if (e && !c.noImages) lines.push(`${counted(e.images, 'GPT image')} ≈ ${dollars(e.image_cost_usd)}`);
   if (c.noImages) lines.push('No images to draw — free.');
   if (e) lines.push(`≈ ${e.minutes} min of ${c.isStickman ? 'story' : c.voiceService} voice`);
   if (!c.noImages) {
     lines.push(c.stopAfterImages ? 'Pauses after images so you can check them.' : 'Renders automatically after images.');
   }
-  if (c.sample > 0) lines.push(`Sample only: first ${c.sample} lines.`);
+  if (c.sample > 0) lines.push(`Sample only: first ${counted(c.sample, 'line')}.`);
   return lines;
 }
 

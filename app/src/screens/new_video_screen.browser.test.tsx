@@ -127,7 +127,7 @@ describe('kinds and defaults', () => {
     await ui.ready();
     await ui.type('Script', SCRIPT);
     await ui.press('Estimate');
-    await expect.element(ui.screen.getByText('1 sections · 3 lines · 3 images ≈ $0.12 · ≈ 0.4 min')).toBeVisible();
+    await expect.element(ui.screen.getByText('1 section · 3 lines · 3 images ≈ $0.12 · ≈ 0.4 min')).toBeVisible();
     await ui.chip('Orsa Short').click();
     await expect.element(ui.input('Script')).toHaveValue(SCRIPT);
     // Any kind change re-applies the defaults, which drop the estimate.
@@ -272,7 +272,7 @@ describe('estimate and creation', () => {
     await ui.ready();
     await ui.type('Script', 'short');
     await ui.press('Estimate');
-    await expect.element(ui.screen.getByText('1 sections · 3 lines · 3 images ≈ $0.12 · ≈ 0.4 min')).toBeVisible();
+    await expect.element(ui.screen.getByText('1 section · 3 lines · 3 images ≈ $0.12 · ≈ 0.4 min')).toBeVisible();
     expect(ui.server.sent('POST /api/estimate')[0].body).toEqual({ kind: 'velmora_long', script_text: 'short', speed: 1.1, image_quality: 'high' });
 
     ui.server.on('POST /api/estimate', { status: 400, json: { ok: false, error: 'The script is empty.' } });
@@ -282,7 +282,7 @@ describe('estimate and creation', () => {
     await expect.element(ui.screen.getByText('1.20×')).toBeVisible();
     await ui.press('Estimate');
     await ui.snack('The script is empty.');
-    await expect.element(ui.screen.getByText('1 sections · 3 lines · 3 images ≈ $0.12 · ≈ 0.4 min')).toBeVisible();
+    await expect.element(ui.screen.getByText('1 section · 3 lines · 3 images ≈ $0.12 · ≈ 0.4 min')).toBeVisible();
     expect(ui.server.sent('POST /api/estimate')[1].body).toMatchObject({ speed: 1.2, script_text: 'short text, typed on' });
 
     // The segment keeps animating its indicator, so the tab is clicked directly.
@@ -303,7 +303,7 @@ describe('estimate and creation', () => {
     }
     release();
     await expect.element(ui.screen.getByRole('button', { name: 'Make video' })).toBeEnabled();
-    await expect.element(ui.screen.getByText('1 sections · 1 lines · 0 images ≈ $0 · ≈ 1 min')).toBeVisible();
+    await expect.element(ui.screen.getByText('1 section · 1 line · 0 images ≈ $0.00 · ≈ 1 min')).toBeVisible();
   });
 
   it('does not show an estimate that arrives after the kind changed', async () => {
