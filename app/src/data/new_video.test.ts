@@ -11,6 +11,7 @@ import {
   kindChips,
   offeredKinds,
   parseSample,
+  sampleProblem,
   promptOf,
   readEstimate,
   readStylePresets,
@@ -217,6 +218,22 @@ describe('the actions', () => {
     ['-3', -3],
   ])('the sample field %j sets %d', (typed, n) => {
     expect(parseSample(typed)).toBe(n);
+  });
+
+  it.each([
+    ['12', null],
+    ['0', null],
+    ['100000', null],
+    ['12a', null],
+    ['', null],
+    ['-3', '"options.sample" must be at least 0.'],
+    ['-0.5', '"options.sample" must be at least 0.'],
+    ['1.5', '"options.sample" must be a whole number.'],
+    ['2.', '"options.sample" must be a whole number.'],
+    ['1e3', '"options.sample" must be a whole number.'],
+    ['100001', '"options.sample" must be at most 100000.'],
+  ])('the sample %j is refused with %j', (typed, problem) => {
+    expect(sampleProblem(typed)).toBe(problem);
   });
 
   it('reads the job id and the prompt, and refuses replies without them', () => {

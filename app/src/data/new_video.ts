@@ -304,6 +304,23 @@ export function promptOf(reply: JsonMap): string {
   return text(prompt);
 }
 
+/** The largest sample the server takes. */
+export const MAX_SAMPLE = 100_000;
+
+/**
+ * What the server would say of the typed sample, in its words, before anything is sent; null when
+ * it is fine. A text that is no number at all counts as 0 and is fine.
+ */
+export function sampleProblem(typed: string): string | null {
+  const t = typed.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(t)) return null;
+  const n = Number(t);
+  if (n < 0) return '"options.sample" must be at least 0.';
+  if (!/^\+?\d+$/.test(t)) return '"options.sample" must be a whole number.';
+  if (n > MAX_SAMPLE) return `"options.sample" must be at most ${MAX_SAMPLE}.`;
+  return null;
+}
+
 /** The whole number typed, or 0 when the text isn't one. */
 export function parseSample(typed: string): number {
   const t = typed.trim();

@@ -17,6 +17,7 @@ import {
   offeredKinds,
   parseSample,
   readyToCreate,
+  sampleProblem,
   slugFromFileName,
   textKind,
   type KindDefaultValues,
@@ -177,6 +178,12 @@ export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => v
     if (!data) return;
     if (!readyToCreate(v.title, v.script)) {
       snack('Title and script are required');
+      return;
+    }
+    // The server would refuse it only after the question; say it now, as it would.
+    const wrongSample = sampleProblem(v.sampleText);
+    if (wrongSample !== null) {
+      snack(wrongSample);
       return;
     }
     const kind = kindOf(data.meta, v.kind);

@@ -373,7 +373,21 @@ describe('estimate and creation', () => {
     expect(ui.value('Title')).toBe('Test – Jab ghar wale sapno par hanse');
   });
 
-  it('sends 0 for a sample that is not a whole number', async () => {
+  it.each([
+    ['-3', '"options.sample" must be at least 0.'],
+    ['1.5', '"options.sample" must be a whole number.'],
+  ])('refuses the sample %j with the server\'s words before asking', async (typed, words) => {
+    const ui = await open();
+    await ui.ready();
+    await ui.press('Test script');
+    await ui.type('Sample render (first N lines, 0 = full video)', typed);
+    await ui.press('Make video');
+    await ui.snack(words);
+    expect(overlays.depth).toBe(0);
+    expect(ui.server.sent('POST /api/jobs')).toEqual([]);
+  });
+
+  it('sends 0 for a sample that is not a number', async () => {
     const ui = await open();
     await ui.ready();
     await ui.press('Test script');
