@@ -188,6 +188,16 @@ export function checkKind(meta: MetaRecord, kind: string): void {
   if (textKind(kind) === 'script') voiceServicesFor(meta, k);
 }
 
+/** What is wrong with a kind for the form, or null when it has what the form needs. */
+export function kindFault(meta: MetaRecord, kind: string): unknown {
+  try {
+    checkKind(meta, kind);
+    return null;
+  } catch (e) {
+    return e;
+  }
+}
+
 export function presetsForKind(styles: readonly StylePresetRecord[], kind: string): StylePresetRecord[] {
   return styles.filter((p) => presetOffered(p, kind));
 }

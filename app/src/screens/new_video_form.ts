@@ -8,10 +8,10 @@ import type { JsonMap } from '../json';
 import { catalogue, type MetaRecord } from '../data/meta';
 import {
   applyDefaults,
-  checkKind,
   confirmLines,
   ideaLongEnough,
   jobOptions,
+  kindFault,
   kindOf,
   newVideo,
   offeredKinds,
@@ -87,14 +87,14 @@ async function loadForm(): Promise<FormData> {
   if (!serverConfigured()) throw new ApiError(NOT_CONFIGURED_TEXT, 'unknown');
   const meta = await catalogue.fetch({ refresh: true });
   const styles = await newVideo.styles();
-  const offered = offeredKinds(meta);
-  if (offered.length === 0) throw new TypeError('the catalogue offers no kind this form knows');
-  // Every chip must work, so every offered kind is checked now.
-  for (const k of offered) checkKind(meta, k);
+  if (offeredKinds(meta).length === 0) throw new TypeError('the catalogue offers no kind this form knows');
+  // A kind that lacks what the form needs shows its failure when chosen; the others work.
   return { meta, styles };
 }
 
 let forms = 0;
+
+export type NewVideoForm = ReturnType<typeof useNewVideoForm>;
 
 export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => void) {
   const { mounted, snack } = ctx;
@@ -121,6 +121,8 @@ export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => v
   }, []);
 
   const defaultsFor = (meta: MetaRecord, kind: string, styles: StylePresetRecord[]): Partial<FormState> => {
+    // A broken kind has no defaults to apply; it shows its failure in place of the form.
+    if (kindFault(meta, kind) !== null) return { estimate: null };
     const { styleOverrides: _o, ...values } = applyDefaults(meta, kind, styles);
     overrides.current = {};
     return values;
@@ -146,6 +148,11 @@ export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => v
   }, [refetch]);
   // Worked out once per failure: friendlyError logs what it does not know.
   const errorText = useMemo(() => (error ? friendlyError(error) : null), [error]);
+  const meta = data?.meta;
+  const kindError = useMemo(() => {
+    const fault = meta ? kindFault(meta, s.kind) : null;
+    return fault === null ? null : friendlyError(fault);
+  }, [meta, s.kind]);
 
   const chooseKind = (kind: string) => {
     if (!data) return;
@@ -267,6 +274,7 @@ export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => v
     patch,
     data,
     error: errorText,
+    kindError,
     overrides,
     load,
     chooseKind,

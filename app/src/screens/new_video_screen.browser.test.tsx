@@ -73,16 +73,6 @@ describe('loading', () => {
     ['a failed styles load', (s: FakeServer) => s.on('GET /api/styles', { status: 500, json: { ok: false, error: 'Styles are down.' } }), 'Styles are down.'],
     ['a styles reply without styles', (s: FakeServer) => s.on('GET /api/styles', { ok: true }), 'Something went wrong. Please try again.'],
     ['no offered kind', (s: FakeServer) => s.on('GET /api/meta', { kinds: { cartoon: catalogue().kinds.velmora_long } }), 'Something went wrong. Please try again.'],
-    ['an offered kind without a voice object', (s: FakeServer) => {
-      const m = catalogue();
-      (m.kinds.stickman.defaults as Record<string, unknown>).voice = 'x';
-      s.on('GET /api/meta', m);
-    }, 'Something went wrong. Please try again.'],
-    ['an offered kind without defaults', (s: FakeServer) => {
-      const m = catalogue() as any;
-      delete m.kinds.orsa_short.defaults;
-      s.on('GET /api/meta', m);
-    }, 'Something went wrong. Please try again.'],
   ])('shows the error and Retry for %s, and Retry loads again', async (_, breakIt, error) => {
     const ui = await open(breakIt);
     await expect.element(ui.screen.getByText(error)).toBeVisible();
@@ -90,6 +80,44 @@ describe('loading', () => {
     await ui.press('Retry');
     await ui.ready();
     expect(ui.server.sent('GET /api/meta').length).toBe(2);
+  });
+
+  it('shows the failure of a kind the catalogue leaves broken when its chip is chosen, and the others work', async () => {
+    const ui = await open((s) => {
+      const m = catalogue() as any;
+      m.kinds.stickman.defaults.voice = 'x';
+      delete m.kinds.orsa_short.defaults;
+      s.on('GET /api/meta', m);
+    });
+    await ui.ready();
+    await ui.type('Title', 'Kept');
+    for (const broken of ['Stickman', 'Orsa Short']) {
+      await ui.chip(broken).click();
+      await expect.element(ui.chip(broken)).toHaveAttribute('aria-pressed', 'true');
+      await expect.element(ui.screen.getByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
+      expect(ui.screen.container.textContent).not.toContain('Make video');
+    }
+    await ui.chip('Velmora').click();
+    await ui.ready();
+    expect(ui.value('Title')).toBe('Kept');
+    expect(ui.pickerText('Voice')).toBe('Guy');
+    await ui.type('Script', SCRIPT);
+    await ui.press('Make video');
+    await ui.press('Start');
+    await expect.poll(() => ui.server.sent('POST /api/jobs').length).toBe(1);
+    expect(ui.jobBody()).toMatchObject({ kind: 'velmora_long', title: 'Kept' });
+  });
+
+  it('starts on a broken kind with its failure beside the chips of the others', async () => {
+    const ui = await open((s) => {
+      const m = catalogue() as any;
+      delete m.kinds.velmora_long.defaults;
+      s.on('GET /api/meta', m);
+    });
+    await expect.element(ui.screen.getByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
+    await ui.chip('Talking Short').click();
+    await ui.ready();
+    expect(ui.pickerText('कृष्ण voice')).toBe('Adam');
   });
 
   it('offers only known kinds, in the label order, and starts on the first the catalogue lists', async () => {
