@@ -22,6 +22,7 @@ import {
   textKind,
   type KindDefaultValues,
   type StylePresetRecord,
+  type TextKind,
   type VideoEstimateRecord,
 } from '../data/new_video';
 import { serverConfigured } from '../data/server';
@@ -47,6 +48,8 @@ export interface FormState extends Omit<KindDefaultValues, 'styleOverrides' | 'c
   customize: boolean;
   estimate: VideoEstimateRecord | null;
   busy: boolean;
+  /** What was typed for the other kinds of text, so a kind change and back brings it back. */
+  otherTexts: Partial<Record<TextKind, string>>;
 }
 
 export type Patch = (p: Partial<FormState> | ((prev: FormState) => Partial<FormState>)) => void;
@@ -75,6 +78,7 @@ const START: FormState = {
   customize: false,
   estimate: null,
   busy: false,
+  otherTexts: {},
 };
 
 interface FormData {
@@ -157,9 +161,14 @@ export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => v
   const chooseKind = (kind: string) => {
     if (!data) return;
     patch((prev) => {
-      const otherText = textKind(kind) !== textKind(prev.kind);
+      const [was, will] = [textKind(prev.kind), textKind(kind)];
+      // Another kind of text puts this one aside and brings back what was typed for that one.
+      const otherText =
+        was !== will
+          ? { script: prev.otherTexts[will] ?? '', otherTexts: { ...prev.otherTexts, [was]: prev.script }, estimate: null }
+          : {};
       return {
-        ...(otherText ? { script: '', estimate: null } : {}),
+        ...otherText,
         kind,
         ...defaultsFor(data.meta, kind, data.styles),
       };
@@ -258,8 +267,20 @@ export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => v
     }
   };
 
-  const _testScript = () => {
-    const t = testText(now.current.kind);
+  const _testScript = async () => {
+    const v = now.current;
+    const t = testText(v.kind);
+    const replaced: [string, string][] = [
+      [v.title, t.title],
+      [v.slug, t.slug],
+      [v.script, t.text],
+      [v.idea, t.idea ?? v.idea],
+    ];
+    // Text the user typed is only replaced when they say so.
+    if (replaced.some(([typed, test]) => typed.trim() !== '' && typed !== test)) {
+      const yes = await confirmDialog({ title: 'Replace your script with the test script?', no: 'Cancel', yes: 'Replace' }, ctx.overlays);
+      if (!yes || !mounted()) return;
+    }
     patch((prev) => ({ title: t.title, slug: t.slug, script: t.text, idea: t.idea ?? prev.idea, estimate: null }));
   };
 

@@ -6,7 +6,7 @@ import { useFakeServer, type FakeServer } from '../test/fake_server';
 import { overlays } from '../ui/overlay';
 import { snacks } from '../ui/snack';
 import { NewVideoScreen } from './new_video_screen';
-import { TEST_DIALOGUE, TEST_SCRIPT } from './new_video_texts';
+import { TEST_DIALOGUE, TEST_SCRIPT, TEST_STORY } from './new_video_texts';
 import { renderScreen } from '../test/render';
 import { newVideoCatalogue as catalogue, stylePresets as styles } from '../test/fixtures/meta';
 
@@ -150,7 +150,7 @@ describe('kinds and defaults', () => {
     await expect.element(ui.screen.getByRole('tab', { name: 'High' })).toHaveAttribute('aria-selected', 'true');
   });
 
-  it('keeps the script for another script kind, clears it and the estimate for a dialogue', async () => {
+  it('keeps the script for another script kind, puts it aside with the estimate dropped for a dialogue, and brings it back', async () => {
     const ui = await open();
     await ui.ready();
     await ui.type('Script', SCRIPT);
@@ -165,6 +165,14 @@ describe('kinds and defaults', () => {
     await ui.chip('Talking Short').click();
     await expect.element(ui.input('Dialogue')).toHaveValue('');
     expect(ui.screen.container.querySelector('.zv-nv-estimate')).toBeNull();
+    // What was typed for each kind of text comes back with it.
+    await ui.type('Dialogue', 'छात्र: a dialogue typed here');
+    await ui.chip('Velmora').click();
+    await expect.element(ui.input('Script')).toHaveValue(SCRIPT);
+    await ui.chip('Stickman').click();
+    await expect.element(ui.input('Story JSON (ChatGPT ka jawab)')).toHaveValue('');
+    await ui.chip('Talking Short').click();
+    await expect.element(ui.input('Dialogue')).toHaveValue('छात्र: a dialogue typed here');
   });
 
   it('restores the kind defaults when the selected chip is tapped again, keeping what the user typed', async () => {
@@ -433,17 +441,42 @@ describe('texts', () => {
     ['Velmora', 'Test – Jab ghar wale sapno par hanse', 'test_ghar_wale_2min', 'Script', TEST_SCRIPT],
     ['Orsa Short', 'Test – Jab ghar wale sapno par hanse', 'test_ghar_wale_2min_short', 'Script', TEST_SCRIPT],
     ['Talking Short', 'Test – Kal se pakka', 'test_kal_se_pakka', 'Dialogue', TEST_DIALOGUE],
-    ['Stickman', 'Test – Imandari', 'test_imandari', 'Story JSON (ChatGPT ka jawab)', ''],
-  ])('the test text of %s', async (chip, title, slug, label, text) => {
+    ['Stickman', 'Test – Imandari', 'test_imandari', 'Story JSON (ChatGPT ka jawab)', TEST_STORY],
+  ])('the test text of %s replaces typed text only when the user says so', async (chip, title, slug, label, text) => {
     const ui = await open();
     await ui.ready();
     await ui.chip(chip).click();
     await ui.type(label, 'old text that goes');
     await ui.press('Test script');
+    const question = ui.screen.getByRole('dialog');
+    await expect.element(question.getByRole('heading', { name: 'Replace your script with the test script?' })).toBeVisible();
+    await ui.press('Cancel');
+    await expect.element(ui.input(label)).toHaveValue('old text that goes');
+    expect(ui.value('Title')).toBe('');
+
+    await ui.press('Test script');
+    await ui.press('Replace');
+    await expect.element(ui.input(label)).toHaveValue(text);
     expect(ui.value('Title')).toBe(title);
     expect(ui.value('Short name (English, for the folder)')).toBe(slug);
-    await expect.element(ui.input(label)).toHaveValue(text);
     if (chip === 'Stickman') expect(ui.value('Kahani ka idea')).toBe('ईमानदार बच्चा, गिरा हुआ बटुआ लौटाता है');
+    // The form now holds only the test text: a second tap asks nothing.
+    await ui.press('Test script');
+    expect(overlays.depth).toBe(0);
+  });
+
+  it('starts the stickman test story as it is', async () => {
+    const ui = await open();
+    await ui.ready();
+    await ui.chip('Stickman').click();
+    await ui.press('Test script');
+    expect(overlays.depth).toBe(0);
+    await ui.press('Make video');
+    await ui.press('Start');
+    await expect.poll(() => ui.server.sent('POST /api/jobs').length).toBe(1);
+    const story = JSON.parse(ui.jobBody().script_text);
+    expect(story.scenes.length).toBeGreaterThan(0);
+    for (const scene of story.scenes) expect(scene.line).toEqual(expect.any(String));
   });
 
   it('has test texts of the promised shape', () => {
