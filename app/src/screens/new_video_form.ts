@@ -2,7 +2,7 @@
 // estimate, file, prompt, test-text and start actions.
 
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiError, friendlyError } from '../api';
 import type { JsonMap } from '../json';
 import { catalogue, type MetaRecord } from '../data/meta';
@@ -98,14 +98,20 @@ async function loadForm(): Promise<FormData> {
 
 let forms = 0;
 
+/** What the user typed, kept by the shell so a form built anew (after Settings) starts from it. */
+export type NewVideoDraft = Pick<FormState, 'kind' | 'title' | 'slug' | 'script' | 'idea' | 'otherTexts'>;
+
 export type NewVideoForm = ReturnType<typeof useNewVideoForm>;
 
-export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => void) {
+export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => void, draft?: { current: NewVideoDraft | null }) {
   const { mounted, snack } = ctx;
   // Each form loads its own catalogue: a form built anew after Settings never shows the old server's.
   const [form] = useState(() => ++forms);
   const query = useQuery({ queryKey: newVideo.keys.form(form), queryFn: loadForm, gcTime: 0 });
-  const [s, setS] = useState<FormState>(START);
+  const [s, setS] = useState<FormState>(() => ({ ...START, ...draft?.current }));
+  useEffect(() => {
+    if (draft) draft.current = { kind: s.kind, title: s.title, slug: s.slug, script: s.script, idea: s.idea, otherTexts: s.otherTexts };
+  }, [draft, s.kind, s.title, s.slug, s.script, s.idea, s.otherTexts]);
   // Actions read the values of the moment they run, not of the render that made them.
   const now = useRef(s);
   now.current = s;

@@ -5,19 +5,21 @@ import { LoadState } from '../ui/load_state';
 import { Page } from '../ui/page';
 import { useScreenContext } from '../ui/screen';
 import { NewVideoBody } from './new_video_body';
-import { useNewVideoForm } from './new_video_form';
+import { useNewVideoForm, type NewVideoDraft } from './new_video_form';
 import '../styles/new_video.css';
 
-export { FILE_READ_FAILED_TEXT, NOT_CONFIGURED_TEXT } from './new_video_form';
+export { FILE_READ_FAILED_TEXT, NOT_CONFIGURED_TEXT, type NewVideoDraft } from './new_video_form';
 
 export interface NewVideoScreenProps {
   /** Called with the new job's id after a job was created. */
   onStarted: (id: string) => void;
+  /** Where the typed texts outlive this form, for the one built after the settings are saved. */
+  draft?: { current: NewVideoDraft | null };
 }
 
-export function NewVideoScreen({ onStarted }: NewVideoScreenProps) {
+export function NewVideoScreen({ onStarted, draft }: NewVideoScreenProps) {
   const ctx = useScreenContext();
-  const form = useNewVideoForm(ctx, onStarted);
+  const form = useNewVideoForm(ctx, onStarted, draft);
   const { data, error, load } = form;
 
   const refresher = (

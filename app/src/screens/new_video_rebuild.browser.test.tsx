@@ -1,0 +1,26 @@
+import { expect, it } from 'vitest';
+import { useFakeServer } from '../test/fake_server';
+import { newVideoCatalogue as catalogue, stylePresets } from '../test/fixtures/meta';
+import { renderApp } from '../test/render';
+
+it('keeps what was typed on the New tab when Settings are saved, and loads the new server\'s kinds', async () => {
+  const server = useFakeServer();
+  server.on('GET /api/meta', catalogue()).on('GET /api/styles', stylePresets).on('GET /api/jobs', { jobs: [] });
+  const { screen } = await renderApp();
+  const field = (label: string) => screen.getByLabelText(label, { exact: true });
+  await expect.element(screen.getByRole('button', { name: 'Make video' })).toBeVisible();
+  await field('Title').fill('My title');
+  await field('Short name (English, for the folder)').fill('my_slug');
+  await field('Script').fill('A script the user typed before the token was fixed.');
+
+  const next = catalogue();
+  next.kinds.velmora_long.label = 'Velmora on the new server';
+  server.on('GET /api/meta', next);
+  await screen.getByRole('tab', { name: 'Settings' }).click();
+  await screen.getByRole('button', { name: 'Save & test connection' }).click();
+  await expect.element(screen.getByRole('tab', { name: 'New' })).toHaveAttribute('aria-selected', 'true');
+  await expect.element(screen.getByText('Velmora on the new server')).toBeVisible();
+  await expect.element(field('Title')).toHaveValue('My title');
+  await expect.element(field('Short name (English, for the folder)')).toHaveValue('my_slug');
+  await expect.element(field('Script')).toHaveValue('A script the user typed before the token was fixed.');
+});
