@@ -97,7 +97,7 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
   );
 
   const screens: ReactNode[] = [
-    <NewVideoScreen key={`new${generation}`} draft={newDraft} onStarted={(id) => void openJobs(id)} />,
+    <NewVideoScreen key={`new${generation}`} draft={newDraft} onStarted={(id) => void openJobs(id)} onOpenSettings={() => select(4)} />,
     <StudioScreen key={`studio${generation}`} />,
     <JobsScreen key="jobs" />,
     <LibraryScreen key={`library${generation}`} />,

@@ -24,3 +24,14 @@ it('keeps what was typed on the New tab when Settings are saved, and loads the n
   await expect.element(field('Short name (English, for the folder)')).toHaveValue('my_slug');
   await expect.element(field('Script')).toHaveValue('A script the user typed before the token was fixed.');
 });
+
+it('leads from the New tab to Settings before the app is set up', async () => {
+  useFakeServer({ configured: false });
+  const { screen } = await renderApp();
+  await screen.getByRole('tab', { name: 'New' }).click();
+  await expect.element(screen.getByText('Set the server address and token in Settings first.')).toBeVisible();
+  await expect.element(screen.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await screen.getByRole('button', { name: 'Open Settings' }).click();
+  await expect.element(screen.getByRole('tab', { name: 'Settings' })).toHaveAttribute('aria-selected', 'true');
+  await expect.element(screen.getByLabelText('Server address')).toBeVisible();
+});
