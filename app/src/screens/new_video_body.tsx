@@ -22,8 +22,6 @@ export function NewVideoBody({ form }: { form: NewVideoForm }) {
 
   return (
     <div className="zv-nv">
-      <h2 className="zv-nv-heading">New video</h2>
-
       <KindChips meta={meta} kind={s.kind} choose={chooseKind} />
       <p className="zv-nv-small">{kind.label}</p>
 
