@@ -29,6 +29,7 @@ import { serverConfigured } from '../data/server';
 import { clipboard } from '../platform/clipboard';
 import { filePicker, readUtf8 } from '../platform/file_picker';
 import { confirmDialog } from '../ui/overlay';
+import { showSnack, snacks } from '../ui/snack';
 import type { ScreenContext } from '../ui/screen';
 import { testText } from './new_video_texts';
 
@@ -105,6 +106,13 @@ export type NewVideoForm = ReturnType<typeof useNewVideoForm>;
 
 export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => void, draft?: { current: NewVideoDraft | null }) {
   const { mounted, snack } = ctx;
+  // This form's failures in the snack bar: each goes once a later action of the form succeeds.
+  const failures = useRef<number[]>([]);
+  const failed = (text: string) => void failures.current.push(showSnack(text));
+  const succeeded = () => {
+    snacks.remove(failures.current);
+    failures.current = [];
+  };
   // Each form loads its own catalogue: a form built anew after Settings never shows the old server's.
   const [form] = useState(() => ++forms);
   const query = useQuery({ queryKey: newVideo.keys.form(form), queryFn: loadForm, gcTime: 0 });
@@ -187,9 +195,10 @@ export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => v
     const epoch = estimateEpoch.current;
     try {
       const estimate = await newVideo.estimate({ kind: v.kind, script_text: v.script, speed: v.speed, image_quality: v.imageQuality });
+      succeeded();
       if (mounted() && epoch === estimateEpoch.current) patch({ estimate });
     } catch (e) {
-      if (mounted()) snack(friendlyError(e));
+      if (mounted()) failed(friendlyError(e));
     } finally {
       if (mounted()) patch({ busy: false });
     }
@@ -199,13 +208,13 @@ export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => v
     const v = now.current;
     if (!data) return;
     if (!readyToCreate(v.title, v.script)) {
-      snack('Title and script are required');
+      failed('Title and script are required');
       return;
     }
     // The server would refuse it only after the question; say it now, as it would.
     const wrongSample = sampleProblem(v.sampleText);
     if (wrongSample !== null) {
-      snack(wrongSample);
+      failed(wrongSample);
       return;
     }
     const kind = kindOf(data.meta, v.kind);
@@ -231,10 +240,11 @@ export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => v
         options: jobOptions({ ...v, sample, styleOverrides: overrides.current }),
       });
       // The job runs whatever happens to this screen now; say so even when it is gone.
+      succeeded();
       snack('Started ✓');
       if (mounted()) onStarted(id);
     } catch (e) {
-      snack(friendlyError(e));
+      failed(friendlyError(e));
     } finally {
       if (mounted()) patch({ busy: false });
     }
@@ -246,28 +256,30 @@ export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => v
       if (!file) return;
       const content = await readUtf8(file);
       if (!mounted()) return;
+      succeeded();
       patch((prev) => ({
         script: content,
         estimate: null,
         ...(prev.slug === '' ? { slug: slugFromFileName(file.name) } : {}),
       }));
     } catch {
-      if (mounted()) snack(FILE_READ_FAILED_TEXT);
+      if (mounted()) failed(FILE_READ_FAILED_TEXT);
     }
   };
 
   const _copyStickmanPrompt = async () => {
     const idea = now.current.idea;
     if (!ideaLongEnough(idea)) {
-      snack('Pehle kahani ka idea likho (kuch shabd)');
+      failed('Pehle kahani ka idea likho (kuch shabd)');
       return;
     }
     patch({ busy: true });
     try {
       await clipboard().writeText(await newVideo.stickmanPrompt(idea));
+      succeeded();
       if (mounted()) snack('Prompt copied ✓ — ChatGPT mein paste karo, jo JSON mile use neeche paste karo');
     } catch (e) {
-      if (mounted()) snack(friendlyError(e));
+      if (mounted()) failed(friendlyError(e));
     } finally {
       if (mounted()) patch({ busy: false });
     }

@@ -35,3 +35,25 @@ it('leads from the New tab to Settings before the app is set up', async () => {
   await expect.element(screen.getByRole('tab', { name: 'Settings' })).toHaveAttribute('aria-selected', 'true');
   await expect.element(screen.getByLabelText('Server address')).toBeVisible();
 });
+
+it('puts a failure in the snack bar above the main button, and takes it away once the next action succeeds', async () => {
+  const server = useFakeServer();
+  server.on('GET /api/meta', catalogue()).on('GET /api/styles', stylePresets).on('GET /api/jobs', { jobs: [] });
+  server.on('POST /api/estimate', { status: 400, json: { ok: false, error: 'The script is empty.' } });
+  const { screen } = await renderApp();
+  const make = screen.getByRole('button', { name: 'Make video' });
+  await expect.element(make).toBeVisible();
+  const content = document.querySelector('[data-tab="New"] ion-content') as HTMLElement & { scrollToBottom(ms: number): Promise<void> };
+  await content.scrollToBottom(0);
+  await make.click();
+  const snack = screen.getByRole('status').filter({ hasText: 'Title and script are required' });
+  await expect.element(snack).toBeVisible();
+  expect(snack.element().getBoundingClientRect().top).toBeGreaterThanOrEqual(make.element().getBoundingClientRect().bottom);
+
+  await screen.getByRole('button', { name: 'Estimate' }).click();
+  await expect.element(screen.getByRole('status').filter({ hasText: 'The script is empty.' })).toBeInTheDocument();
+  server.on('POST /api/estimate', { ok: true, lines: 3, minutes: 0.4, sections: 1, images: 3, image_cost_usd: 0.12 });
+  await screen.getByRole('button', { name: 'Estimate' }).click();
+  await expect.element(screen.getByText('1 section · 3 lines · 3 images ≈ $0.12 · ≈ 0.4 min')).toBeVisible();
+  expect(document.querySelector('.zv-snack')).toBeNull();
+});
