@@ -2,12 +2,27 @@
 
 import { calculatorOutline, copyOutline, documentTextOutline, filmOutline, flaskOutline } from 'ionicons/icons';
 import { estimateLine, kindOf, presetPrefs, presetsForKind, textKind } from '../data/new_video';
-import { NumberRow, SwitchRow, TextField } from '../ui/fields';
+import { NumberRow, SwitchRows, TextField, type SwitchSpec } from '../ui/fields';
 import { LoadState } from '../ui/load_state';
 import { BusyButton } from '../widgets/busy_button';
 import { SpeedRow } from '../widgets/voice_dialog';
-import type { NewVideoForm } from './new_video_form';
+import type { FormState, NewVideoForm } from './new_video_form';
 import { Heading, ImagesSection, KindChips, SpeakerVoices, StyleSection, TextArea, VoiceChoice } from './new_video_sections';
+
+type Flag = { [K in keyof FormState]: FormState[K] extends boolean ? K : never }[keyof FormState];
+
+const TALKING_SWITCH: readonly SwitchSpec<Flag>[] = [
+  { key: 'talking', label: 'Talking characters', subtitle: 'Jo character apni line bolta hai uska mooh chalta hai, sab palak jhapakte hain' },
+];
+const IMAGE_SWITCHES: readonly SwitchSpec<Flag>[] = [
+  { key: 'stopAfterImages', label: 'Stop after images (check them before render)' },
+  {
+    key: 'redrawImages',
+    label: 'Draw fresh images',
+    subtitle: 'If this name already has images, redraw them with the chosen model (old ones are kept aside). Off = reuse them, no cost.',
+  },
+];
+const LAST_SWITCHES: readonly SwitchSpec<Flag>[] = [{ key: 'overwriteScript', label: 'Replace the script if this name already exists' }];
 
 export function NewVideoBody({ form }: { form: NewVideoForm }) {
   const { s, now, patch, data, kindError, overrides, load, chooseKind, actions } = form;
@@ -73,14 +88,7 @@ export function NewVideoBody({ form }: { form: NewVideoForm }) {
 
         {isTalk && <SpeakerVoices meta={meta} s={s} patch={patch} />}
 
-        {s.kind === 'velmora_long' && (
-          <SwitchRow
-            label="Talking characters"
-            subtitle="Jo character apni line bolta hai uska mooh chalta hai, sab palak jhapakte hain"
-            checked={s.talking}
-            onChanged={(talking) => patch({ talking })}
-          />
-        )}
+        {s.kind === 'velmora_long' && <SwitchRows rows={TALKING_SWITCH} values={s} onChanged={patch} />}
 
         {!isStickman && <Heading>{isTalk ? 'Speed' : 'Voice'}</Heading>}
         {!isStickman && !isTalk && <VoiceChoice meta={meta} kind={kind} service={s.voiceService} voice={s.voice} patch={patch} />}
@@ -100,26 +108,7 @@ export function NewVideoBody({ form }: { form: NewVideoForm }) {
           />
         )}
 
-        {!noImages && (
-          <>
-            <SwitchRow
-              label="Stop after images (check them before render)"
-              checked={s.stopAfterImages}
-              onChanged={(stopAfterImages) => patch({ stopAfterImages })}
-            />
-            <SwitchRow
-              label="Draw fresh images"
-              subtitle="If this name already has images, redraw them with the chosen model (old ones are kept aside). Off = reuse them, no cost."
-              checked={s.redrawImages}
-              onChanged={(redrawImages) => patch({ redrawImages })}
-            />
-          </>
-        )}
-        <SwitchRow
-          label="Replace the script if this name already exists"
-          checked={s.overwriteScript}
-          onChanged={(overwriteScript) => patch({ overwriteScript })}
-        />
+        <SwitchRows rows={noImages ? LAST_SWITCHES : [...IMAGE_SWITCHES, ...LAST_SWITCHES]} values={s} onChanged={patch} />
 
         <NumberRow
           className="zv-nv-sample"
