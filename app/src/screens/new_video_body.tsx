@@ -1,5 +1,6 @@
 // The new-video form itself, once the catalogue is in: the kind chips and every row of the kind.
 
+import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { calculatorOutline, copyOutline, documentTextOutline, filmOutline, flaskOutline } from 'ionicons/icons';
 import { estimateLine, kindOf, presetPrefs, presetsForKind, textKind } from '../data/new_video';
 import { NumberRow, SwitchRows, TextField, type SwitchSpec } from '../ui/fields';
@@ -8,6 +9,15 @@ import { BusyButton } from '../widgets/busy_button';
 import { SpeedRow } from '../widgets/voice_dialog';
 import type { FormState, NewVideoForm } from './new_video_form';
 import { Heading, ImagesSection, KindChips, SpeakerVoices, StyleSection, TextArea, VoiceChoice } from './new_video_sections';
+
+/** Pull-to-refresh: loads the catalogue again. */
+export function FormRefresher({ load }: { load: () => Promise<void> }) {
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={(ev) => void load().finally(() => ev.detail.complete())}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
 
 type Flag = { [K in keyof FormState]: FormState[K] extends boolean ? K : never }[keyof FormState];
 

@@ -1,14 +1,29 @@
 // The New tab: a form that creates one video job, driven by the server's catalogue.
 
-import { IonButton, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { lazy, Suspense, useEffect } from 'react';
 import { LoadState } from '../ui/load_state';
 import { Page } from '../ui/page';
 import { useScreenContext } from '../ui/screen';
-import { NewVideoBody } from './new_video_body';
 import { NOT_CONFIGURED_TEXT, useNewVideoForm, type NewVideoDraft } from './new_video_form';
 import '../styles/new_video.css';
 
 export { FILE_READ_FAILED_TEXT, NOT_CONFIGURED_TEXT, type NewVideoDraft } from './new_video_form';
+
+// The form's rows are a chunk of their own: the first frame is a spinner until the catalogue is
+// in, and the rows load meanwhile, once the first frame is done (or at once when the catalogue is
+// in first).
+const loadBody = () => import('./new_video_body');
+const whenIdle = (run: () => void): (() => void) => {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const t = setTimeout(run, 1);
+  return () => clearTimeout(t);
+};
+const NewVideoBody = lazy(() => loadBody().then((m) => ({ default: m.NewVideoBody })));
+const FormRefresher = lazy(() => loadBody().then((m) => ({ default: m.FormRefresher })));
 
 export interface NewVideoScreenProps {
   /** Called with the new job's id after a job was created. */
@@ -23,11 +38,13 @@ export function NewVideoScreen({ onStarted, onOpenSettings, draft }: NewVideoScr
   const ctx = useScreenContext();
   const form = useNewVideoForm(ctx, onStarted, draft);
   const { data, error, load } = form;
+  useEffect(() => whenIdle(() => void loadBody()), []);
 
+  const spinner = <LoadState loading error={null} onRetry={() => void load()} className="zv-nv-load" />;
   const refresher = (
-    <IonRefresher slot="fixed" onIonRefresh={(ev) => void load().finally(() => ev.detail.complete())}>
-      <IonRefresherContent />
-    </IonRefresher>
+    <Suspense fallback={null}>
+      <FormRefresher load={load} />
+    </Suspense>
   );
 
   if (error !== null || !data) {
@@ -55,7 +72,9 @@ export function NewVideoScreen({ onStarted, onOpenSettings, draft }: NewVideoScr
   return (
     <Page title="New video">
       {refresher}
-      <NewVideoBody form={form} />
+      <Suspense fallback={spinner}>
+        <NewVideoBody form={form} />
+      </Suspense>
     </Page>
   );
 }
