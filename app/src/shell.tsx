@@ -1,12 +1,13 @@
 import { IonApp, IonIcon } from '@ionic/react';
 import { addCircleOutline, albumsOutline, filmOutline, happyOutline, settingsOutline } from 'ionicons/icons';
 import { QueryClientProvider, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { jobs } from './data/jobs';
 import { queryClient as appQueryClient } from './data/query';
 import { serverConfigured } from './data/server';
 import { nav, NavHost, type NavStack } from './nav';
 import { applyTheme, ThemeController } from './theme_controller';
+import type { NewVideoDraft } from './screens/new_video_form';
 import { OverlayHost } from './ui/overlay';
 import { useScreenContext } from './ui/screen';
 import { SnackHost } from './ui/snack';
@@ -45,6 +46,8 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
   const [allTabs, setAllTabs] = useState(false);
   const firstShown = useCallback(() => setAllTabs(true), []);
   const [generation, setGeneration] = useState(0);
+  // The New form is built anew after Settings; what the user typed there is not lost with it.
+  const newDraft = useRef<NewVideoDraft | null>(null);
   const cache = useQueryClient();
   // A failed count keeps the badge as it was; without a server nothing is asked.
   const running =
@@ -94,7 +97,7 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
   );
 
   const screens: ReactNode[] = [
-    <NewVideoScreen key={`new${generation}`} onStarted={(id) => void openJobs(id)} />,
+    <NewVideoScreen key={`new${generation}`} draft={newDraft} onStarted={(id) => void openJobs(id)} onOpenSettings={() => select(4)} />,
     <StudioScreen key={`studio${generation}`} />,
     <JobsScreen key="jobs" />,
     <LibraryScreen key={`library${generation}`} />,

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { findFfmpeg } from '../src/engine/render';
 import { DEMO_PACE } from '../src/seed/demo';
 import type { Job } from '../src/db/jobs';
+import { SLUG } from '../src/schemas/common';
 import { create as createJob, ended, mp4Seconds, post, runUntil, serversPerTest, type TestServer } from './helpers';
 
 const start = serversPerTest({ stepMs: 0 });
@@ -189,6 +190,23 @@ describe('a new job', () => {
     expect(s.db.jobs.count()).toBe(before);
     // Letters of any script, dots, dashes and underscores make a short name.
     for (const slug of ['story.TXT', 'test_kal_se_pakka', 'कहानी-1']) expect((await post(s, '/api/jobs', body({ slug }))).status, slug).toBe(200);
+  });
+});
+
+describe('the short name made from the title', () => {
+  it('keeps the letters of any script as typed, and gives a title without any a folder of its own', async () => {
+    const s = await start();
+    const made = async (title: string) => (await post(s, '/api/jobs', body({ title }))).body.job.slug as string;
+    expect(await made('  The Climb ')).toBe('the-climb');
+    expect(await made('Café au lait: part 2!')).toBe('cafe-au-lait-part-2');
+    expect(await made('घर वाले सपनों पर हँसे')).toBe('घर-वाले-सपनों-पर-हँसे');
+    expect(await made('Test – कृष्ण_कथा')).toBe('test-कृष्ण-कथा');
+    expect(Array.from(await made('क'.repeat(80)))).toHaveLength(60);
+    const [a, b] = [await made('!!! ???'), await made('— · —')];
+    expect(a).toMatch(/^video-[0-9a-f]{12}$/);
+    expect(b).toMatch(/^video-[0-9a-f]{12}$/);
+    expect(a).not.toBe(b);
+    for (const slug of [a, b]) expect(SLUG.test(slug)).toBe(true);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   kindChips,
   offeredKinds,
   parseSample,
+  sampleProblem,
   promptOf,
   readEstimate,
   readStylePresets,
@@ -219,6 +220,22 @@ describe('the actions', () => {
     expect(parseSample(typed)).toBe(n);
   });
 
+  it.each([
+    ['12', null],
+    ['0', null],
+    ['100000', null],
+    ['12a', null],
+    ['', null],
+    ['-3', '"options.sample" must be at least 0.'],
+    ['-0.5', '"options.sample" must be at least 0.'],
+    ['1.5', '"options.sample" must be a whole number.'],
+    ['2.', '"options.sample" must be a whole number.'],
+    ['1e3', '"options.sample" must be a whole number.'],
+    ['100001', '"options.sample" must be at most 100000.'],
+  ])('the sample %j is refused with %j', (typed, problem) => {
+    expect(sampleProblem(typed)).toBe(problem);
+  });
+
   it('reads the job id and the prompt, and refuses replies without them', () => {
     expect(createdJobId({ job: { id: 'j_1' } })).toBe('j_1');
     expect(createdJobId({ job: { id: 17 } })).toBe('17');
@@ -233,8 +250,14 @@ describe('the actions', () => {
 describe('the estimate and the confirmation', () => {
   const e = readEstimate({ lines: 24, minutes: 2.1, sections: 5, images: 12, image_cost_usd: 0.48 });
 
-  it('shows every value as it comes', () => {
+  it('shows every value as it comes, with money in two decimals and a singular for one', () => {
     expect(estimateLine(e, false)).toBe('5 sections · 24 lines · 12 images ≈ $0.48 · ≈ 2.1 min');
+    const one = readEstimate({ lines: 1, minutes: 0.1, sections: 1, images: 1, image_cost_usd: 0.8 });
+    expect(estimateLine(one, false)).toBe('1 section · 1 line · 1 image ≈ $0.80 · ≈ 0.1 min');
+    expect(estimateLine(one, true)).toBe('1 line · no images (free) · ≈ 0.1 min');
+    expect(confirmLines({ ...base, estimate: one, sample: 1 })).toEqual([
+      'A long video', '1 GPT image ≈ $0.80', '≈ 0.1 min of edge voice', 'Renders automatically after images.', 'Sample only: first 1 line.',
+    ]);
     expect(estimateLine(e, true)).toBe('24 lines · no images (free) · ≈ 2.1 min');
     const talk = readEstimate({ lines: 6, minutes: 0.5, speakers: ['छात्र', 'कृष्ण'] });
     expect(estimateLine(talk, true)).toBe('6 lines · no images (free) · ≈ 0.5 min · छात्र, कृष्ण');

@@ -5,7 +5,8 @@
 
 import { Api } from '../api';
 import { asList, asMap, isMap, lastSegment, text, textOf, type JsonMap } from '../json';
-import { videoKindLabels} from './jobs';
+import { counted, dollars } from '../ui/format';
+import { videoKindLabels } from './jobs';
 import {
   defaultVoice,
   newTabVoiceService,
@@ -105,9 +106,9 @@ export function readEstimate(reply: unknown): VideoEstimateRecord {
 export function estimateLine(e: VideoEstimateRecord, noImages: boolean): string {
   if (noImages) {
     const speakers = e.speakers ? ` · ${e.speakers.join(', ')}` : '';
-    return `${e.lines} lines · no images (free) · ≈ ${e.minutes} min${speakers}`;
+    return `${counted(e.lines, 'line')} · no images (free) · ≈ ${e.minutes} min${speakers}`;
   }
-  return `${e.sections} sections · ${e.lines} lines · ${e.images} images ≈ $${e.image_cost_usd} · ≈ ${e.minutes} min`;
+  return `${counted(e.sections, 'section')} · ${counted(e.lines, 'line')} · ${counted(e.images, 'image')} ≈ ${dollars(e.image_cost_usd)} · ≈ ${e.minutes} min`;
 }
 
 // ---- the form's values ----
@@ -185,6 +186,16 @@ export function checkKind(meta: MetaRecord, kind: string): void {
   const k = kindOf(meta, kind);
   requireVoice(requireDefaults(k));
   if (textKind(kind) === 'script') voiceServicesFor(meta, k);
+}
+
+/** What is wrong with a kind for the form, or null when it has what the form needs. */
+export function kindFault(meta: MetaRecord, kind: string): unknown {
+  try {
+    checkKind(meta, kind);
+    return null;
+  } catch (e) {
+    return e;
+  }
 }
 
 export function presetsForKind(styles: readonly StylePresetRecord[], kind: string): StylePresetRecord[] {
@@ -277,13 +288,13 @@ export interface ConfirmInput {
 export function confirmLines(c: ConfirmInput): string[] {
   const lines = [c.kindLabel];
   const e = c.estimate;
-  if (e && !c.noImages) lines.push(`${e.images} GPT images ≈ $${e.image_cost_usd}`);
+  if (e && !c.noImages) lines.push(`${counted(e.images, 'GPT image')} ≈ ${dollars(e.image_cost_usd)}`);
   if (c.noImages) lines.push('No images to draw — free.');
   if (e) lines.push(`≈ ${e.minutes} min of ${c.isStickman ? 'story' : c.voiceService} voice`);
   if (!c.noImages) {
     lines.push(c.stopAfterImages ? 'Pauses after images so you can check them.' : 'Renders automatically after images.');
   }
-  if (c.sample > 0) lines.push(`Sample only: first ${c.sample} lines.`);
+  if (c.sample > 0) lines.push(`Sample only: first ${counted(c.sample, 'line')}.`);
   return lines;
 }
 
@@ -301,6 +312,23 @@ export function promptOf(reply: JsonMap): string {
   const prompt = reply.prompt;
   if (prompt === undefined || prompt === null) throw new TypeError('the reply has no prompt');
   return text(prompt);
+}
+
+/** The largest sample the server takes. */
+export const MAX_SAMPLE = 100_000;
+
+/**
+ * What the server would say of the typed sample, in its words, before anything is sent; null when
+ * it is fine. A text that is no number at all counts as 0 and is fine.
+ */
+export function sampleProblem(typed: string): string | null {
+  const t = typed.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(t)) return null;
+  const n = Number(t);
+  if (n < 0) return '"options.sample" must be at least 0.';
+  if (!/^\+?\d+$/.test(t)) return '"options.sample" must be a whole number.';
+  if (n > MAX_SAMPLE) return `"options.sample" must be at most ${MAX_SAMPLE}.`;
+  return null;
 }
 
 /** The whole number typed, or 0 when the text isn't one. */

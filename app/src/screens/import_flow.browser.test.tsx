@@ -101,7 +101,7 @@ describe('importFromFile', () => {
     expect(previewLines()).toEqual([
       '↻ update  The river that waited  (42 lines, 512 words)',
       '✓ new  Karna at dawn  (30 lines, 388 words)\n    🖼 needs a picture for: karna, chariot',
-      '✓ new  Empty list of pictures  (1 lines, 2 words)',
+      '✓ new  Empty list of pictures  (1 line, 2 words)',
     ]);
     expect(screen.getByText(/^Skipped/).query()).toBeNull();
     // Nothing is saved before the user says so.

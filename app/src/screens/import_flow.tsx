@@ -7,6 +7,7 @@ import { cloudUploadOutline, documentTextOutline, downloadOutline, swapVerticalO
 import { friendlyError } from '../api';
 import { imports, type ImportItemRecord, type ImportPreviewRecord, type ImportRejectionRecord, type ImportSampleRecord } from '../data/imports';
 import { filePicker } from '../platform/file_picker';
+import { counted } from '../ui/format';
 import type { ScreenContext } from '../ui/screen';
 import { downloadInApp } from '../widgets/download';
 import '../styles/sheets.css';
@@ -22,7 +23,7 @@ export interface ExportLink {
 export const SHOWN_REJECTIONS = 30;
 
 export function itemLine(item: ImportItemRecord): string {
-  const head = `${item.update ? '↻ update' : '✓ new'}  ${item.title}  (${item.lines} lines, ${item.words} words)`;
+  const head = `${item.update ? '↻ update' : '✓ new'}  ${item.title}  (${counted(item.lines, 'line')}, ${counted(item.words, 'word')})`;
   return item.needs_pictures.length > 0 ? `${head}\n    🖼 needs a picture for: ${item.needs_pictures.join(', ')}` : head;
 }
 

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { friendlyError } from '../api';
 import { lastSegment, type JsonMap } from '../json';
 import { isActiveStatus, jobs, type JobView } from '../data/jobs';
+import { dollars } from '../ui/format';
 import { Page } from '../ui/page';
 import { LoadState } from '../ui/load_state';
 import { useScreenContext, type ScreenContext } from '../ui/screen';
@@ -139,7 +140,7 @@ export function JobDetailScreen({ id }: { id: string }) {
             {job.kind} · {job.slug}
           </span>
         </div>
-        {costShown && <p className="zv-jd-cost">GPT image spend ≈ ${job.cost_text}</p>}
+        {costShown && <p className="zv-jd-cost">GPT image spend ≈ {dollars(job.cost_text)}</p>}
         <StatusBox job={job} log={log} />
         <StepList job={job} />
         {job.warnings.length > 0 && (

@@ -2,31 +2,34 @@
 // estimate, file, prompt, test-text and start actions.
 
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiError, friendlyError } from '../api';
 import type { JsonMap } from '../json';
 import { catalogue, type MetaRecord } from '../data/meta';
 import {
   applyDefaults,
-  checkKind,
   confirmLines,
   ideaLongEnough,
   jobOptions,
+  kindFault,
   kindOf,
   newVideo,
   offeredKinds,
   parseSample,
   readyToCreate,
+  sampleProblem,
   slugFromFileName,
   textKind,
   type KindDefaultValues,
   type StylePresetRecord,
+  type TextKind,
   type VideoEstimateRecord,
 } from '../data/new_video';
 import { serverConfigured } from '../data/server';
 import { clipboard } from '../platform/clipboard';
 import { filePicker, readUtf8 } from '../platform/file_picker';
 import { confirmDialog } from '../ui/overlay';
+import { showSnack, snacks } from '../ui/snack';
 import type { ScreenContext } from '../ui/screen';
 import { testText } from './new_video_texts';
 
@@ -46,6 +49,8 @@ export interface FormState extends Omit<KindDefaultValues, 'styleOverrides' | 'c
   customize: boolean;
   estimate: VideoEstimateRecord | null;
   busy: boolean;
+  /** What was typed for the other kinds of text, so a kind change and back brings it back. */
+  otherTexts: Partial<Record<TextKind, string>>;
 }
 
 export type Patch = (p: Partial<FormState> | ((prev: FormState) => Partial<FormState>)) => void;
@@ -74,6 +79,7 @@ const START: FormState = {
   customize: false,
   estimate: null,
   busy: false,
+  otherTexts: {},
 };
 
 interface FormData {
@@ -86,21 +92,34 @@ async function loadForm(): Promise<FormData> {
   if (!serverConfigured()) throw new ApiError(NOT_CONFIGURED_TEXT, 'unknown');
   const meta = await catalogue.fetch({ refresh: true });
   const styles = await newVideo.styles();
-  const offered = offeredKinds(meta);
-  if (offered.length === 0) throw new TypeError('the catalogue offers no kind this form knows');
-  // Every chip must work, so every offered kind is checked now.
-  for (const k of offered) checkKind(meta, k);
+  if (offeredKinds(meta).length === 0) throw new TypeError('the catalogue offers no kind this form knows');
+  // A kind that lacks what the form needs shows its failure when chosen; the others work.
   return { meta, styles };
 }
 
 let forms = 0;
 
-export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => void) {
+/** What the user typed, kept by the shell so a form built anew (after Settings) starts from it. */
+export type NewVideoDraft = Pick<FormState, 'kind' | 'title' | 'slug' | 'script' | 'idea' | 'otherTexts'>;
+
+export type NewVideoForm = ReturnType<typeof useNewVideoForm>;
+
+export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => void, draft?: { current: NewVideoDraft | null }) {
   const { mounted, snack } = ctx;
+  // This form's failures in the snack bar: each goes once a later action of the form succeeds.
+  const failures = useRef<number[]>([]);
+  const failed = (text: string) => void failures.current.push(showSnack(text));
+  const succeeded = () => {
+    snacks.remove(failures.current);
+    failures.current = [];
+  };
   // Each form loads its own catalogue: a form built anew after Settings never shows the old server's.
   const [form] = useState(() => ++forms);
   const query = useQuery({ queryKey: newVideo.keys.form(form), queryFn: loadForm, gcTime: 0 });
-  const [s, setS] = useState<FormState>(START);
+  const [s, setS] = useState<FormState>(() => ({ ...START, ...draft?.current }));
+  useEffect(() => {
+    if (draft) draft.current = { kind: s.kind, title: s.title, slug: s.slug, script: s.script, idea: s.idea, otherTexts: s.otherTexts };
+  }, [draft, s.kind, s.title, s.slug, s.script, s.idea, s.otherTexts]);
   // Actions read the values of the moment they run, not of the render that made them.
   const now = useRef(s);
   now.current = s;
@@ -120,6 +139,8 @@ export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => v
   }, []);
 
   const defaultsFor = (meta: MetaRecord, kind: string, styles: StylePresetRecord[]): Partial<FormState> => {
+    // A broken kind has no defaults to apply; it shows its failure in place of the form.
+    if (kindFault(meta, kind) !== null) return { estimate: null };
     const { styleOverrides: _o, ...values } = applyDefaults(meta, kind, styles);
     overrides.current = {};
     return values;
@@ -145,13 +166,23 @@ export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => v
   }, [refetch]);
   // Worked out once per failure: friendlyError logs what it does not know.
   const errorText = useMemo(() => (error ? friendlyError(error) : null), [error]);
+  const meta = data?.meta;
+  const kindError = useMemo(() => {
+    const fault = meta ? kindFault(meta, s.kind) : null;
+    return fault === null ? null : friendlyError(fault);
+  }, [meta, s.kind]);
 
   const chooseKind = (kind: string) => {
     if (!data) return;
     patch((prev) => {
-      const otherText = textKind(kind) !== textKind(prev.kind);
+      const [was, will] = [textKind(prev.kind), textKind(kind)];
+      // Another kind of text puts this one aside and brings back what was typed for that one.
+      const otherText =
+        was !== will
+          ? { script: prev.otherTexts[will] ?? '', otherTexts: { ...prev.otherTexts, [was]: prev.script }, estimate: null }
+          : {};
       return {
-        ...(otherText ? { script: '', estimate: null } : {}),
+        ...otherText,
         kind,
         ...defaultsFor(data.meta, kind, data.styles),
       };
@@ -164,9 +195,10 @@ export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => v
     const epoch = estimateEpoch.current;
     try {
       const estimate = await newVideo.estimate({ kind: v.kind, script_text: v.script, speed: v.speed, image_quality: v.imageQuality });
+      succeeded();
       if (mounted() && epoch === estimateEpoch.current) patch({ estimate });
     } catch (e) {
-      if (mounted()) snack(friendlyError(e));
+      if (mounted()) failed(friendlyError(e));
     } finally {
       if (mounted()) patch({ busy: false });
     }
@@ -176,7 +208,13 @@ export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => v
     const v = now.current;
     if (!data) return;
     if (!readyToCreate(v.title, v.script)) {
-      snack('Title and script are required');
+      failed('Title and script are required');
+      return;
+    }
+    // The server would refuse it only after the question; say it now, as it would.
+    const wrongSample = sampleProblem(v.sampleText);
+    if (wrongSample !== null) {
+      failed(wrongSample);
       return;
     }
     const kind = kindOf(data.meta, v.kind);
@@ -202,10 +240,11 @@ export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => v
         options: jobOptions({ ...v, sample, styleOverrides: overrides.current }),
       });
       // The job runs whatever happens to this screen now; say so even when it is gone.
+      succeeded();
       snack('Started ✓');
       if (mounted()) onStarted(id);
     } catch (e) {
-      snack(friendlyError(e));
+      failed(friendlyError(e));
     } finally {
       if (mounted()) patch({ busy: false });
     }
@@ -217,35 +256,49 @@ export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => v
       if (!file) return;
       const content = await readUtf8(file);
       if (!mounted()) return;
+      succeeded();
       patch((prev) => ({
         script: content,
         estimate: null,
         ...(prev.slug === '' ? { slug: slugFromFileName(file.name) } : {}),
       }));
     } catch {
-      if (mounted()) snack(FILE_READ_FAILED_TEXT);
+      if (mounted()) failed(FILE_READ_FAILED_TEXT);
     }
   };
 
   const _copyStickmanPrompt = async () => {
     const idea = now.current.idea;
     if (!ideaLongEnough(idea)) {
-      snack('Pehle kahani ka idea likho (kuch shabd)');
+      failed('Pehle kahani ka idea likho (kuch shabd)');
       return;
     }
     patch({ busy: true });
     try {
       await clipboard().writeText(await newVideo.stickmanPrompt(idea));
+      succeeded();
       if (mounted()) snack('Prompt copied ✓ — ChatGPT mein paste karo, jo JSON mile use neeche paste karo');
     } catch (e) {
-      if (mounted()) snack(friendlyError(e));
+      if (mounted()) failed(friendlyError(e));
     } finally {
       if (mounted()) patch({ busy: false });
     }
   };
 
-  const _testScript = () => {
-    const t = testText(now.current.kind);
+  const _testScript = async () => {
+    const v = now.current;
+    const t = testText(v.kind);
+    const replaced: [string, string][] = [
+      [v.title, t.title],
+      [v.slug, t.slug],
+      [v.script, t.text],
+      [v.idea, t.idea ?? v.idea],
+    ];
+    // Text the user typed is only replaced when they say so.
+    if (replaced.some(([typed, test]) => typed.trim() !== '' && typed !== test)) {
+      const yes = await confirmDialog({ title: 'Replace your script with the test script?', no: 'Cancel', yes: 'Replace' }, ctx.overlays);
+      if (!yes || !mounted()) return;
+    }
     patch((prev) => ({ title: t.title, slug: t.slug, script: t.text, idea: t.idea ?? prev.idea, estimate: null }));
   };
 
@@ -260,6 +313,7 @@ export function useNewVideoForm(ctx: ScreenContext, onStarted: (id: string) => v
     patch,
     data,
     error: errorText,
+    kindError,
     overrides,
     load,
     chooseKind,

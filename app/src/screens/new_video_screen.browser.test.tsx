@@ -6,7 +6,7 @@ import { useFakeServer, type FakeServer } from '../test/fake_server';
 import { overlays } from '../ui/overlay';
 import { snacks } from '../ui/snack';
 import { NewVideoScreen } from './new_video_screen';
-import { TEST_DIALOGUE, TEST_SCRIPT } from './new_video_texts';
+import { TEST_DIALOGUE, TEST_SCRIPT, TEST_STORY } from './new_video_texts';
 import { renderScreen } from '../test/render';
 import { newVideoCatalogue as catalogue, stylePresets as styles } from '../test/fixtures/meta';
 
@@ -73,16 +73,6 @@ describe('loading', () => {
     ['a failed styles load', (s: FakeServer) => s.on('GET /api/styles', { status: 500, json: { ok: false, error: 'Styles are down.' } }), 'Styles are down.'],
     ['a styles reply without styles', (s: FakeServer) => s.on('GET /api/styles', { ok: true }), 'Something went wrong. Please try again.'],
     ['no offered kind', (s: FakeServer) => s.on('GET /api/meta', { kinds: { cartoon: catalogue().kinds.velmora_long } }), 'Something went wrong. Please try again.'],
-    ['an offered kind without a voice object', (s: FakeServer) => {
-      const m = catalogue();
-      (m.kinds.stickman.defaults as Record<string, unknown>).voice = 'x';
-      s.on('GET /api/meta', m);
-    }, 'Something went wrong. Please try again.'],
-    ['an offered kind without defaults', (s: FakeServer) => {
-      const m = catalogue() as any;
-      delete m.kinds.orsa_short.defaults;
-      s.on('GET /api/meta', m);
-    }, 'Something went wrong. Please try again.'],
   ])('shows the error and Retry for %s, and Retry loads again', async (_, breakIt, error) => {
     const ui = await open(breakIt);
     await expect.element(ui.screen.getByText(error)).toBeVisible();
@@ -90,6 +80,44 @@ describe('loading', () => {
     await ui.press('Retry');
     await ui.ready();
     expect(ui.server.sent('GET /api/meta').length).toBe(2);
+  });
+
+  it('shows the failure of a kind the catalogue leaves broken when its chip is chosen, and the others work', async () => {
+    const ui = await open((s) => {
+      const m = catalogue() as any;
+      m.kinds.stickman.defaults.voice = 'x';
+      delete m.kinds.orsa_short.defaults;
+      s.on('GET /api/meta', m);
+    });
+    await ui.ready();
+    await ui.type('Title', 'Kept');
+    for (const broken of ['Stickman', 'Orsa Short']) {
+      await ui.chip(broken).click();
+      await expect.element(ui.chip(broken)).toHaveAttribute('aria-pressed', 'true');
+      await expect.element(ui.screen.getByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
+      expect(ui.screen.container.textContent).not.toContain('Make video');
+    }
+    await ui.chip('Velmora').click();
+    await ui.ready();
+    expect(ui.value('Title')).toBe('Kept');
+    expect(ui.pickerText('Voice')).toBe('Guy');
+    await ui.type('Script', SCRIPT);
+    await ui.press('Make video');
+    await ui.press('Start');
+    await expect.poll(() => ui.server.sent('POST /api/jobs').length).toBe(1);
+    expect(ui.jobBody()).toMatchObject({ kind: 'velmora_long', title: 'Kept' });
+  });
+
+  it('starts on a broken kind with its failure beside the chips of the others', async () => {
+    const ui = await open((s) => {
+      const m = catalogue() as any;
+      delete m.kinds.velmora_long.defaults;
+      s.on('GET /api/meta', m);
+    });
+    await expect.element(ui.screen.getByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
+    await ui.chip('Talking Short').click();
+    await ui.ready();
+    expect(ui.pickerText('कृष्ण voice')).toBe('Adam');
   });
 
   it('offers only known kinds, in the label order, and starts on the first the catalogue lists', async () => {
@@ -122,12 +150,12 @@ describe('kinds and defaults', () => {
     await expect.element(ui.screen.getByRole('tab', { name: 'High' })).toHaveAttribute('aria-selected', 'true');
   });
 
-  it('keeps the script for another script kind, clears it and the estimate for a dialogue', async () => {
+  it('keeps the script for another script kind, puts it aside with the estimate dropped for a dialogue, and brings it back', async () => {
     const ui = await open();
     await ui.ready();
     await ui.type('Script', SCRIPT);
     await ui.press('Estimate');
-    await expect.element(ui.screen.getByText('1 sections · 3 lines · 3 images ≈ $0.12 · ≈ 0.4 min')).toBeVisible();
+    await expect.element(ui.screen.getByText('1 section · 3 lines · 3 images ≈ $0.12 · ≈ 0.4 min')).toBeVisible();
     await ui.chip('Orsa Short').click();
     await expect.element(ui.input('Script')).toHaveValue(SCRIPT);
     // Any kind change re-applies the defaults, which drop the estimate.
@@ -137,6 +165,14 @@ describe('kinds and defaults', () => {
     await ui.chip('Talking Short').click();
     await expect.element(ui.input('Dialogue')).toHaveValue('');
     expect(ui.screen.container.querySelector('.zv-nv-estimate')).toBeNull();
+    // What was typed for each kind of text comes back with it.
+    await ui.type('Dialogue', 'छात्र: a dialogue typed here');
+    await ui.chip('Velmora').click();
+    await expect.element(ui.input('Script')).toHaveValue(SCRIPT);
+    await ui.chip('Stickman').click();
+    await expect.element(ui.input('Story JSON (ChatGPT ka jawab)')).toHaveValue('');
+    await ui.chip('Talking Short').click();
+    await expect.element(ui.input('Dialogue')).toHaveValue('छात्र: a dialogue typed here');
   });
 
   it('restores the kind defaults when the selected chip is tapped again, keeping what the user typed', async () => {
@@ -272,7 +308,7 @@ describe('estimate and creation', () => {
     await ui.ready();
     await ui.type('Script', 'short');
     await ui.press('Estimate');
-    await expect.element(ui.screen.getByText('1 sections · 3 lines · 3 images ≈ $0.12 · ≈ 0.4 min')).toBeVisible();
+    await expect.element(ui.screen.getByText('1 section · 3 lines · 3 images ≈ $0.12 · ≈ 0.4 min')).toBeVisible();
     expect(ui.server.sent('POST /api/estimate')[0].body).toEqual({ kind: 'velmora_long', script_text: 'short', speed: 1.1, image_quality: 'high' });
 
     ui.server.on('POST /api/estimate', { status: 400, json: { ok: false, error: 'The script is empty.' } });
@@ -282,7 +318,7 @@ describe('estimate and creation', () => {
     await expect.element(ui.screen.getByText('1.20×')).toBeVisible();
     await ui.press('Estimate');
     await ui.snack('The script is empty.');
-    await expect.element(ui.screen.getByText('1 sections · 3 lines · 3 images ≈ $0.12 · ≈ 0.4 min')).toBeVisible();
+    await expect.element(ui.screen.getByText('1 section · 3 lines · 3 images ≈ $0.12 · ≈ 0.4 min')).toBeVisible();
     expect(ui.server.sent('POST /api/estimate')[1].body).toMatchObject({ speed: 1.2, script_text: 'short text, typed on' });
 
     // The segment keeps animating its indicator, so the tab is clicked directly.
@@ -303,7 +339,7 @@ describe('estimate and creation', () => {
     }
     release();
     await expect.element(ui.screen.getByRole('button', { name: 'Make video' })).toBeEnabled();
-    await expect.element(ui.screen.getByText('1 sections · 1 lines · 0 images ≈ $0 · ≈ 1 min')).toBeVisible();
+    await expect.element(ui.screen.getByText('1 section · 1 line · 0 images ≈ $0.00 · ≈ 1 min')).toBeVisible();
   });
 
   it('does not show an estimate that arrives after the kind changed', async () => {
@@ -373,7 +409,21 @@ describe('estimate and creation', () => {
     expect(ui.value('Title')).toBe('Test – Jab ghar wale sapno par hanse');
   });
 
-  it('sends 0 for a sample that is not a whole number', async () => {
+  it.each([
+    ['-3', '"options.sample" must be at least 0.'],
+    ['1.5', '"options.sample" must be a whole number.'],
+  ])('refuses the sample %j with the server\'s words before asking', async (typed, words) => {
+    const ui = await open();
+    await ui.ready();
+    await ui.press('Test script');
+    await ui.type('Sample render (first N lines, 0 = full video)', typed);
+    await ui.press('Make video');
+    await ui.snack(words);
+    expect(overlays.depth).toBe(0);
+    expect(ui.server.sent('POST /api/jobs')).toEqual([]);
+  });
+
+  it('sends 0 for a sample that is not a number', async () => {
     const ui = await open();
     await ui.ready();
     await ui.press('Test script');
@@ -391,17 +441,42 @@ describe('texts', () => {
     ['Velmora', 'Test – Jab ghar wale sapno par hanse', 'test_ghar_wale_2min', 'Script', TEST_SCRIPT],
     ['Orsa Short', 'Test – Jab ghar wale sapno par hanse', 'test_ghar_wale_2min_short', 'Script', TEST_SCRIPT],
     ['Talking Short', 'Test – Kal se pakka', 'test_kal_se_pakka', 'Dialogue', TEST_DIALOGUE],
-    ['Stickman', 'Test – Imandari', 'test_imandari', 'Story JSON (ChatGPT ka jawab)', ''],
-  ])('the test text of %s', async (chip, title, slug, label, text) => {
+    ['Stickman', 'Test – Imandari', 'test_imandari', 'Story JSON (ChatGPT ka jawab)', TEST_STORY],
+  ])('the test text of %s replaces typed text only when the user says so', async (chip, title, slug, label, text) => {
     const ui = await open();
     await ui.ready();
     await ui.chip(chip).click();
     await ui.type(label, 'old text that goes');
     await ui.press('Test script');
+    const question = ui.screen.getByRole('dialog');
+    await expect.element(question.getByRole('heading', { name: 'Replace your script with the test script?' })).toBeVisible();
+    await ui.press('Cancel');
+    await expect.element(ui.input(label)).toHaveValue('old text that goes');
+    expect(ui.value('Title')).toBe('');
+
+    await ui.press('Test script');
+    await ui.press('Replace');
+    await expect.element(ui.input(label)).toHaveValue(text);
     expect(ui.value('Title')).toBe(title);
     expect(ui.value('Short name (English, for the folder)')).toBe(slug);
-    await expect.element(ui.input(label)).toHaveValue(text);
     if (chip === 'Stickman') expect(ui.value('Kahani ka idea')).toBe('ईमानदार बच्चा, गिरा हुआ बटुआ लौटाता है');
+    // The form now holds only the test text: a second tap asks nothing.
+    await ui.press('Test script');
+    expect(overlays.depth).toBe(0);
+  });
+
+  it('starts the stickman test story as it is', async () => {
+    const ui = await open();
+    await ui.ready();
+    await ui.chip('Stickman').click();
+    await ui.press('Test script');
+    expect(overlays.depth).toBe(0);
+    await ui.press('Make video');
+    await ui.press('Start');
+    await expect.poll(() => ui.server.sent('POST /api/jobs').length).toBe(1);
+    const story = JSON.parse(ui.jobBody().script_text);
+    expect(story.scenes.length).toBeGreaterThan(0);
+    for (const scene of story.scenes) expect(scene.line).toEqual(expect.any(String));
   });
 
   it('has test texts of the promised shape', () => {

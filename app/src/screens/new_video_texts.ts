@@ -43,10 +43,30 @@ export const TEST_SCRIPT = `प्रिय, क्या तुम्हार�
 
 export const TEST_STORY_IDEA = 'ईमानदार बच्चा, गिरा हुआ बटुआ लौटाता है';
 
+/** A short story of the idea in the shape the chat AI answers, so the test can start as it is. */
+export const TEST_STORY = JSON.stringify(
+  {
+    title: 'ईमानदार रोहन',
+    characters: [
+      { id: 'boy', name: 'रोहन', look: 'small boy, blue shirt, red school bag' },
+      { id: 'man', name: 'शर्मा जी', look: 'old man, white kurta, round glasses' },
+    ],
+    scenes: [
+      { scene: 'A boy walks home from school on a village road', characters: ['boy'], line: 'रोहन स्कूल से घर लौट रहा था।' },
+      { scene: 'The boy finds a brown wallet on the road', characters: ['boy'], line: 'रास्ते में उसे एक बटुआ गिरा हुआ मिला।' },
+      { scene: 'An old man searches the ground, worried', characters: ['man'], line: 'पास में शर्मा जी परेशान होकर कुछ ढूँढ रहे थे।' },
+      { scene: 'The boy gives the wallet to the old man', characters: ['boy', 'man'], line: 'रोहन ने बटुआ उन्हें लौटा दिया।' },
+      { scene: 'The old man smiles and blesses the boy', characters: ['boy', 'man'], line: 'ईमानदारी सबसे बड़ा धन है।' },
+    ],
+  },
+  null,
+  2,
+);
+
 export interface TestText {
   title: string;
   slug: string;
-  /** The text field's new content ("" clears it). */
+  /** The text field's new content. */
   text: string;
   /** The stickman idea; null leaves the field alone. */
   idea: string | null;
@@ -60,7 +80,7 @@ export function testText(kind: string): TestText {
     case 'velmora_talk':
       return { title: 'Test – Kal se pakka', slug: 'test_kal_se_pakka', text: TEST_DIALOGUE, idea: null };
     case 'stickman':
-      return { title: 'Test – Imandari', slug: 'test_imandari', text: '', idea: TEST_STORY_IDEA };
+      return { title: 'Test – Imandari', slug: 'test_imandari', text: TEST_STORY, idea: TEST_STORY_IDEA };
     case 'orsa_short':
       return { title: GHAR_WALE, slug: 'test_ghar_wale_2min_short', text: TEST_SCRIPT, idea: null };
     default:

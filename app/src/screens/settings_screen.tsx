@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
 import {
   cellularOutline,
   cloudDownloadOutline,
@@ -97,122 +97,119 @@ export function SettingsScreen({ onSaved }: SettingsScreenProps) {
 
   const address = url.current.trim();
   return (
-    <IonPage>
-      <IonContent>
-        <div className="zv-settings">
-          <h1 className="zv-settings-title">Settings</h1>
-          <p className="zv-settings-intro">{INTRO}</p>
+    <Page title="Settings">
+      <div className="zv-settings">
+        <p className="zv-settings-intro">{INTRO}</p>
 
-          <div className="zv-chips">
-            {PRESETS.map((p) => (
-              <button
-                key={p.label}
-                type="button"
-                className={`zv-chip${address === p.url ? ' zv-chip-selected' : ''}`}
-                aria-pressed={address === p.url}
-                onClick={() => {
-                  url.current = p.url;
-                  rebuild();
-                }}
-              >
-                <IonIcon icon={p.icon} aria-hidden="true" />
-                {p.label}
-              </button>
-            ))}
-          </div>
-
-          <div className="zv-settings-fields">
-            <IonInput
-              label="Server address"
-              labelPlacement="floating"
-              fill="outline"
-              type="url"
-              inputmode="url"
-              placeholder="http://192.168.1.20:8790"
-              value={url.current}
-              onIonInput={(e) => (url.current = String(e.detail.value ?? ''))}
-            />
-            <IonInput
-              label="Token"
-              labelPlacement="floating"
-              fill="outline"
-              type="password"
-              autocorrect={false}
-              autocapitalize="off"
-              spellcheck={false}
-              value={token.current}
-              onIonInput={(e) => (token.current = String(e.detail.value ?? ''))}
-            />
-          </div>
-
-          <BusyButton kind="filled" icon={cellularOutline} action={testing ? undefined : _test} className="zv-settings-test">
-            Save &amp; test connection
-          </BusyButton>
-          <p className="zv-settings-status" role="status">
-            {status}
-          </p>
-
-          <hr className="zv-divider" />
-          <p className="zv-settings-small">App version {version}</p>
-          <div className="zv-settings-row">
-            <BusyButton kind="outlined" icon={cloudDownloadOutline} action={() => updateAction(ctx, () => AppUpdate.check(ctx, { manual: true }))}>
-              Check for update
-            </BusyButton>
-            <BusyButton kind="outlined" icon={refreshOutline} action={() => updateAction(ctx, () => AppUpdate.install(ctx))}>
-              Reinstall latest
-            </BusyButton>
-          </div>
-
-          <h2 className="zv-settings-heading">Theme</h2>
-          <div className="zv-swatches">
-            {AppTheme.all.map((t, i) => (
-              <button
-                key={t.name}
-                type="button"
-                className={`zv-swatch${i === theme.themeIndex ? ' zv-swatch-ringed' : ''}`}
-                aria-pressed={i === theme.themeIndex}
-                onClick={() => chooseTheme({ theme: i })}
-              >
-                <span className="zv-swatch-dot" style={{ backgroundColor: t.seed }} aria-hidden="true" />
-                <span className="zv-swatch-name">{t.name}</span>
-              </button>
-            ))}
-          </div>
-          <div className="zv-segmented" role="radiogroup" aria-label="Brightness">
-            {MODES.map((m) => (
-              <button
-                key={m.mode}
-                type="button"
-                role="radio"
-                aria-checked={theme.themeMode === m.mode}
-                className={`zv-segment${theme.themeMode === m.mode ? ' zv-segment-selected' : ''}`}
-                onClick={() => theme.themeMode !== m.mode && chooseTheme({ themeMode: m.mode })}
-              >
-                <IonIcon icon={m.icon} aria-hidden="true" />
-                {m.label}
-              </button>
-            ))}
-          </div>
-
-          <hr className="zv-divider" />
-          <h2 className="zv-settings-heading">Channel settings</h2>
-          <p className="zv-settings-intro">Voice, speed, look, music and narrator defaults for each channel (owner only).</p>
-          <IonList className="zv-settings-channels" lines="none">
-            {channelNames.map((c) => (
-              <IonItem
-                key={c.slug}
-                button
-                detail
-                onClick={() => void ctx.push(<ChannelSettingsPlaceholder channel={c.slug} title={c.name} />)}
-              >
-                <IonIcon slot="start" icon={optionsOutline} aria-hidden="true" />
-                <IonLabel>{c.name}</IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
+        <div className="zv-chips">
+          {PRESETS.map((p) => (
+            <button
+              key={p.label}
+              type="button"
+              className={`zv-chip${address === p.url ? ' zv-chip-selected' : ''}`}
+              aria-pressed={address === p.url}
+              onClick={() => {
+                url.current = p.url;
+                rebuild();
+              }}
+            >
+              <IonIcon icon={p.icon} aria-hidden="true" />
+              {p.label}
+            </button>
+          ))}
         </div>
-      </IonContent>
-    </IonPage>
+
+        <div className="zv-settings-fields">
+          <IonInput
+            label="Server address"
+            labelPlacement="floating"
+            fill="outline"
+            type="url"
+            inputmode="url"
+            placeholder="http://192.168.1.20:8790"
+            value={url.current}
+            onIonInput={(e) => (url.current = String(e.detail.value ?? ''))}
+          />
+          <IonInput
+            label="Token"
+            labelPlacement="floating"
+            fill="outline"
+            type="password"
+            autocorrect={false}
+            autocapitalize="off"
+            spellcheck={false}
+            value={token.current}
+            onIonInput={(e) => (token.current = String(e.detail.value ?? ''))}
+          />
+        </div>
+
+        <BusyButton kind="filled" icon={cellularOutline} action={testing ? undefined : _test} className="zv-settings-test">
+          Save &amp; test connection
+        </BusyButton>
+        <p className="zv-settings-status" role="status">
+          {status}
+        </p>
+
+        <hr className="zv-divider" />
+        <p className="zv-settings-small">App version {version}</p>
+        <div className="zv-settings-row">
+          <BusyButton kind="outlined" icon={cloudDownloadOutline} action={() => updateAction(ctx, () => AppUpdate.check(ctx, { manual: true }))}>
+            Check for update
+          </BusyButton>
+          <BusyButton kind="outlined" icon={refreshOutline} action={() => updateAction(ctx, () => AppUpdate.install(ctx))}>
+            Reinstall latest
+          </BusyButton>
+        </div>
+
+        <h2 className="zv-settings-heading">Theme</h2>
+        <div className="zv-swatches">
+          {AppTheme.all.map((t, i) => (
+            <button
+              key={t.name}
+              type="button"
+              className={`zv-swatch${i === theme.themeIndex ? ' zv-swatch-ringed' : ''}`}
+              aria-pressed={i === theme.themeIndex}
+              onClick={() => chooseTheme({ theme: i })}
+            >
+              <span className="zv-swatch-dot" style={{ backgroundColor: t.seed }} aria-hidden="true" />
+              <span className="zv-swatch-name">{t.name}</span>
+            </button>
+          ))}
+        </div>
+        <div className="zv-segmented" role="radiogroup" aria-label="Brightness">
+          {MODES.map((m) => (
+            <button
+              key={m.mode}
+              type="button"
+              role="radio"
+              aria-checked={theme.themeMode === m.mode}
+              className={`zv-segment${theme.themeMode === m.mode ? ' zv-segment-selected' : ''}`}
+              onClick={() => theme.themeMode !== m.mode && chooseTheme({ themeMode: m.mode })}
+            >
+              <IonIcon icon={m.icon} aria-hidden="true" />
+              {m.label}
+            </button>
+          ))}
+        </div>
+
+        <hr className="zv-divider" />
+        <h2 className="zv-settings-heading">Channel settings</h2>
+        <p className="zv-settings-intro">Voice, speed, look, music and narrator defaults for each channel (owner only).</p>
+        <IonList className="zv-settings-channels" lines="none">
+          {channelNames.map((c) => (
+            <IonItem
+              key={c.slug}
+              button
+              detail
+              onClick={() => void ctx.push(<ChannelSettingsPlaceholder channel={c.slug} title={c.name} />)}
+            >
+              <IonIcon slot="start" icon={optionsOutline} aria-hidden="true" />
+              <IonLabel>{c.name}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </div>
+    </Page>
   );
 }
 

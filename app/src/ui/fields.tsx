@@ -50,6 +50,38 @@ export function SwitchRow({ label, checked, onChanged, subtitle }: SwitchRowProp
   );
 }
 
+/** One switch of a form whose values are named booleans. */
+export interface SwitchSpec<K extends string> {
+  key: K;
+  label: string;
+  subtitle?: string;
+}
+
+/** A run of switch rows, each showing and setting the value of its key. */
+export function SwitchRows<K extends string>({
+  rows,
+  values,
+  onChanged,
+}: {
+  rows: readonly SwitchSpec<K>[];
+  values: Readonly<Record<K, boolean>>;
+  onChanged: (change: Partial<Record<K, boolean>>) => void;
+}) {
+  return (
+    <>
+      {rows.map((r) => (
+        <SwitchRow
+          key={r.key}
+          label={r.label}
+          subtitle={r.subtitle}
+          checked={values[r.key]}
+          onChanged={(checked) => onChanged({ [r.key]: checked } as Partial<Record<K, boolean>>)}
+        />
+      ))}
+    </>
+  );
+}
+
 export interface NumberRowProps {
   label: string;
   value: string;

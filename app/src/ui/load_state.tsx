@@ -12,10 +12,12 @@ export interface LoadStateProps {
   onRetry: () => void;
   /** Added to the spinner's and the failure's box. */
   className?: string;
+  /** Shown after "Retry" with the failure: another way on. */
+  otherWay?: ReactNode;
   children?: ReactNode;
 }
 
-export function LoadState({ loading, error, onRetry, className, children }: LoadStateProps) {
+export function LoadState({ loading, error, onRetry, className, otherWay, children }: LoadStateProps) {
   const box = (kind: string) => ['zv-load', kind, className].filter(Boolean).join(' ');
   if (error !== null) {
     return (
@@ -24,6 +26,7 @@ export function LoadState({ loading, error, onRetry, className, children }: Load
         <IonButton fill="outline" className="zv-load-retry" onClick={onRetry}>
           Retry
         </IonButton>
+        {otherWay}
       </div>
     );
   }

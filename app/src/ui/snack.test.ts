@@ -22,4 +22,15 @@ describe('snack queue', () => {
     q.dismiss();
     expect(q.current()?.text).toBe('Saved ✓ again');
   });
+
+  it('takes away the messages named, shown or waiting, and leaves the others', () => {
+    const q = new SnackQueue();
+    const shown = q.show('failed once');
+    q.show('other');
+    const waiting = q.show('failed again');
+    q.remove([shown, waiting]);
+    expect(q.current()?.text).toBe('other');
+    q.dismiss();
+    expect(q.current()).toBeUndefined();
+  });
 });

@@ -25,11 +25,22 @@ export class SnackQueue {
 
   current = (): Snack | undefined => this.queue[0];
 
-  show(text: string, opts: { action?: SnackAction; ms?: number } = {}): void {
+  /** Queues a message; resolves to its id, for `remove`. */
+  show(text: string, opts: { action?: SnackAction; ms?: number } = {}): number {
     // A snack bar on screen that waits to be acted on gives way to the next message.
     const shown = this.queue[0];
     const rest = shown && !Number.isFinite(shown.ms) ? this.queue.slice(1) : this.queue;
-    this.queue = [...rest, { id: this.nextId++, text, action: opts.action, ms: opts.ms ?? 4000 }];
+    const id = this.nextId++;
+    this.queue = [...rest, { id, text, action: opts.action, ms: opts.ms ?? 4000 }];
+    this.emit();
+    return id;
+  }
+
+  /** Takes these messages away, shown or waiting: they are no longer true. */
+  remove(ids: readonly number[]): void {
+    const kept = this.queue.filter((s) => !ids.includes(s.id));
+    if (kept.length === this.queue.length) return;
+    this.queue = kept;
     this.emit();
   }
 
@@ -51,8 +62,8 @@ export class SnackQueue {
 
 export const snacks = new SnackQueue();
 
-export function showSnack(text: string, opts?: { action?: SnackAction; ms?: number }): void {
-  snacks.show(text, opts);
+export function showSnack(text: string, opts?: { action?: SnackAction; ms?: number }): number {
+  return snacks.show(text, opts);
 }
 
 export function SnackHost({ queue = snacks }: { queue?: SnackQueue }) {

@@ -1,7 +1,7 @@
 // What the owner does to jobs: start one, cancel, retry, render (again) and redraw pictures.
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Job, JobPatch, StepState } from '../db/jobs';
+import { newJobId, type Job, type JobPatch, type StepState } from '../db/jobs';
 import type { JsonObject } from '../domain/json';
 import { kindRecord, stepsOf } from '../domain/kinds';
 import { lineCount, scriptSections } from '../domain/texts';
@@ -17,14 +17,20 @@ export interface NewJobRequest {
   options: JsonObject;
 }
 
-function slugify(title: string): string {
-  return title
+/**
+ * A folder name from the title's letters and digits as typed, in any script (accents on Latin
+ * letters dropped), runs of anything else as "-"; "" when the title has none.
+ */
+export function slugify(title: string): string {
+  const words = title
     .normalize('NFKD')
+    .replace(/(?<=[A-Za-z])\p{M}+/gu, '')
+    .normalize('NFC')
     .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 60)
-    .replace(/-+$/, '');
+    .match(/[\p{L}\p{N}][\p{L}\p{M}\p{N}]*/gu);
+  if (!words) return '';
+  // Cut by characters, never inside one, and never ending on a "-".
+  return Array.from(words.join('-')).slice(0, 60).join('').replace(/-+$/, '');
 }
 
 export function create(ctx: EngineContext, req: NewJobRequest): Job {
@@ -35,11 +41,14 @@ export function create(ctx: EngineContext, req: NewJobRequest): Job {
   const sections = scriptSections(req.kind, req.script_text);
   if (lineCount(sections) === 0) throw new HttpError(400, 'The script is empty.');
   const speakers = jobSpeakers(req.kind, req.script_text, req.options);
+  const id = newJobId();
   return ctx.db.transaction(() => {
     const job = ctx.db.jobs.create({
+      id,
       kind: req.kind,
       title,
-      slug: req.slug.trim() || slugify(title) || 'video',
+      // A title of nothing but signs still gets a folder of its own.
+      slug: req.slug.trim() || slugify(title) || `video-${id.slice(2)}`,
       status: 'queued',
       step: order[0],
       progress: {},
