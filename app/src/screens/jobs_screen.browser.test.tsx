@@ -18,7 +18,8 @@ async function show() {
 
 const EMPTY = 'No videos yet. Start one from New.';
 const limits = () => server.sent('GET /api/jobs').map((r: SentRequest) => r.path);
-const tiles = () => [...document.querySelectorAll('.zv-job-tile')];
+/** How many jobs the list holds: only the rows near the screen exist in the page, each knows the whole count. */
+const listed = () => Number(document.querySelector('.zv-jobs [role="listitem"]')?.getAttribute('aria-setsize') ?? 0);
 const moreRow = () => document.querySelector('.zv-jobs-more');
 
 beforeEach(() => {
@@ -45,7 +46,7 @@ describe('jobs list', () => {
     expect(moreRow()).toBeNull();
     await expect.poll(limits).toEqual(['/api/jobs?limit=20']);
     release({ jobs: jobs(2) });
-    await expect.poll(() => tiles().length).toBe(2);
+    await expect.poll(() => listed()).toBe(2);
     expect(page.getByText(EMPTY).elements()).toHaveLength(0);
   });
 
@@ -55,14 +56,26 @@ describe('jobs list', () => {
       return { jobs: jobs(Math.min(limit, 33)) };
     });
     await show();
-    await expect.poll(() => tiles().length).toBe(20);
+    await expect.poll(() => listed()).toBe(20);
     expect(moreRow()).not.toBeNull();
     expect(limits()).toEqual(['/api/jobs?limit=20']);
     moreRow()!.scrollIntoView();
     await expect.poll(limits).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40']);
-    await expect.poll(() => tiles().length).toBe(33);
+    await expect.poll(() => listed()).toBe(33);
     // 33 of 40: nothing more to ask for.
     expect(moreRow()).toBeNull();
+  });
+
+  it('keeps only the tiles near the screen in the page, and a pull refreshes the list', async () => {
+    server.on('GET /api/jobs', { jobs: jobs(300) });
+    await show();
+    await expect.poll(listed).toBe(300);
+    const drawn = () => document.querySelectorAll('.zv-job-tile').length;
+    expect(drawn()).toBeGreaterThan(5);
+    expect(drawn()).toBeLessThan(40);
+    const before = limits().length;
+    document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+    await expect.poll(() => limits().length).toBe(before + 1);
   });
 
   it('keeps asking while the longer pages still come back full', async () => {
@@ -71,12 +84,12 @@ describe('jobs list', () => {
       return { jobs: jobs(Math.min(limit, 60)) };
     });
     await show();
-    await expect.poll(() => tiles().length).toBe(20);
+    await expect.poll(() => listed()).toBe(20);
     moreRow()!.scrollIntoView();
-    await expect.poll(() => tiles().length).toBe(40);
+    await expect.poll(() => listed()).toBe(40);
     await expect.poll(() => moreRow()).not.toBeNull();
     moreRow()!.scrollIntoView();
-    await expect.poll(() => tiles().length).toBe(60);
+    await expect.poll(() => listed()).toBe(60);
     expect(limits()).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40', '/api/jobs?limit=60']);
   });
 
@@ -87,12 +100,12 @@ describe('jobs list', () => {
       return { jobs: jobs(Math.min(limit, 100)) };
     });
     await show();
-    await expect.poll(() => tiles().length).toBe(20);
+    await expect.poll(() => listed()).toBe(20);
     moreRow()!.scrollIntoView();
-    await expect.poll(() => tiles().length).toBe(40);
+    await expect.poll(() => listed()).toBe(40);
     await expect.poll(() => document.querySelector('.zv-jobs-more [aria-label="Loading more"]') && moreRow()).not.toBeNull();
     moreRow()!.scrollIntoView();
-    await expect.poll(() => tiles().length).toBe(60);
+    await expect.poll(() => listed()).toBe(60);
     expect(limits()).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40', '/api/jobs?limit=60']);
   });
 
@@ -108,14 +121,14 @@ describe('jobs list', () => {
       return { jobs: jobs(limit, { status: 'running' }) };
     });
     await show();
-    await expect.poll(() => tiles().length).toBe(20);
+    await expect.poll(() => listed()).toBe(20);
     vi.advanceTimersByTime(JOBS_POLL_MS);
     await expect.poll(() => held).not.toBeNull();
     moreRow()!.scrollIntoView();
-    await expect.poll(() => tiles().length).toBe(40);
+    await expect.poll(() => listed()).toBe(40);
     held!({ jobs: jobs(20, { status: 'running' }) });
     await new Promise((r) => setTimeout(r, 50));
-    expect(tiles()).toHaveLength(40);
+    expect(listed()).toBe(40);
     expect(moreRow()).not.toBeNull();
   });
 
@@ -148,7 +161,7 @@ describe('jobs list', () => {
     let list = [job(1, { status: 'queued' }), job(2)];
     server.on('GET /api/jobs', () => ({ jobs: list }));
     await show();
-    await expect.poll(() => tiles().length).toBe(2);
+    await expect.poll(() => listed()).toBe(2);
     list = [job(1), job(2)];
     vi.advanceTimersByTime(JOBS_POLL_MS);
     await expect.poll(() => limits().length).toBe(2);
@@ -162,11 +175,11 @@ describe('jobs list', () => {
     let reply: unknown = { jobs: jobs(2) };
     server.on('GET /api/jobs', () => reply);
     const { ref } = await show();
-    await expect.poll(() => tiles().length).toBe(2);
+    await expect.poll(() => listed()).toBe(2);
     reply = { status: 503, json: { ok: false, error: 'Server is busy.' } };
     await ref.current!.refresh();
     await expect.element(page.getByRole('alert')).toHaveTextContent('Server is busy.');
-    expect(tiles()).toHaveLength(2);
+    expect(listed()).toBe(2);
     reply = { ok: true, items: [] };
     await ref.current!.refresh();
     await expect.element(page.getByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
@@ -206,12 +219,12 @@ describe('jobs list', () => {
       return { jobs: jobs(Math.min(limit, 45)) };
     });
     const { ref } = await show();
-    await expect.poll(() => tiles().length).toBe(20);
+    await expect.poll(() => listed()).toBe(20);
     moreRow()!.scrollIntoView();
     await expect.element(page.getByRole('alert')).toHaveTextContent('The server is not answering right now.');
     await new Promise((r) => setTimeout(r, 300));
     expect(limits()).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40']);
-    expect(tiles()).toHaveLength(20);
+    expect(listed()).toBe(20);
     // The next refresh asks for the list as long as it was, then the row asks for the next page once.
     await ref.current!.refresh();
     await expect.poll(limits).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40', '/api/jobs?limit=20', '/api/jobs?limit=40']);
@@ -219,16 +232,16 @@ describe('jobs list', () => {
     expect(limits()).toHaveLength(4);
     failing = false;
     await ref.current!.refresh();
-    await expect.poll(() => tiles().length).toBe(40);
+    await expect.poll(() => listed()).toBe(40);
     moreRow()!.scrollIntoView();
-    await expect.poll(() => tiles().length).toBe(45);
+    await expect.poll(() => listed()).toBe(45);
     expect(limits().slice(4)).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40', '/api/jobs?limit=60']);
   });
 
   it('opens the job on a tap and refreshes when its screen closes', async () => {
     server.on('GET /api/jobs', { jobs: [job(7, { id: 42 })] });
     await show();
-    await expect.poll(() => tiles().length).toBe(1);
+    await expect.poll(() => listed()).toBe(1);
     await page.getByText('Job 7').click();
     await expect.poll(() => stack.depth).toBe(1);
     expect((stack.snapshot()[0].node as { props: { id: string } }).props.id).toBe('42');
