@@ -365,12 +365,13 @@ export const jobs = {
 
   /**
    * One load of the detail screen: the job, then its image plan and, while no script is held or
-   * the job is at its script step, the script. A failed plan or script call counts as an empty
-   * plan and keeps the held script; it also skips the script call.
+   * the job is at its script step, the script. A failed plan or script call keeps the plan and
+   * the script held (a passing failure must not blank a plan the job has); a failed plan call
+   * also skips the script call.
    */
   async view(id: string, held: JobView | undefined): Promise<JobView> {
     const reply = await jobs.detail(id);
-    let frames: FrameRecord[] = [];
+    let frames = held?.frames ?? [];
     let sections = held?.sections ?? [];
     try {
       frames = await jobs.frames(id);

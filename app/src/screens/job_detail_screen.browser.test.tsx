@@ -412,3 +412,22 @@ describe('tabs', () => {
     expect(document.querySelector('.zv-jd-log')!.textContent).toBe('[10:00:00] first\n[10:00:01] second');
   });
 });
+
+describe('a passing failure of the image plan', () => {
+  it('keeps the plan it had, and takes the next good one', async () => {
+    serve(job());
+    let frames: unknown = { frames: [{ n: 1, section: 's1', drawn: true, file: '001.png', lines: ['a'], prompt: 'p' }] };
+    server.on(`GET ${BASE}/frames`, () => frames);
+    await show();
+    await expect.element(page.getByRole('tab', { name: 'Images (1)' })).toBeVisible();
+    frames = { status: 502, raw: '<html>Bad Gateway</html>' };
+    await button('Refresh').click();
+    await expect.poll(() => server.sent(`GET ${BASE}/frames`).length).toBe(2);
+    await new Promise((r) => setTimeout(r, 50));
+    await expect.element(page.getByRole('tab', { name: 'Images (1)' })).toBeVisible();
+    expect(document.querySelectorAll('.zv-jd-tile')).toHaveLength(1);
+    frames = { frames: [] };
+    await button('Refresh').click();
+    await expect.element(page.getByRole('tab', { name: 'Images (0)' })).toBeVisible();
+  });
+});
