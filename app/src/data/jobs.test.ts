@@ -57,6 +57,8 @@ describe('job list form', () => {
     [{ slug: 'only-slug' }, 'only-slug'],
     [{ title: null, slug: 'null-title' }, 'null-title'],
     [{ title: '', slug: 'empty-title' }, ''],
+    [{ title: null, slug: '', kind: 'velmora_talk' }, 'Talking Short'],
+    [{ kind: 'brand_new' }, 'brand_new'],
   ])('list title of %j is %j', (job, title) => {
     expect(jobTitle(readJob(job))).toBe(title);
   });

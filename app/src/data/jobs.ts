@@ -216,9 +216,15 @@ export function countActive(list: readonly JobRecord[]): number {
   return list.filter((j) => isActiveStatus(j.status)).length;
 }
 
-/** The title a list shows: the title, else the slug. */
+/** The chip label of an offered kind; any other kind as it comes. */
+export function videoKindLabel(kind: string): string {
+  return Object.hasOwn(videoKindLabels, kind) ? videoKindLabels[kind as OfferedVideoKind] : kind;
+}
+
+/** The title screens show: the title, else the short name, else the kind's label. */
 export function jobTitle(job: JobRecord): string {
-  return job.title ?? job.slug;
+  if (job.title !== null) return job.title;
+  return job.slug !== '' ? job.slug : videoKindLabel(job.kind);
 }
 
 /** The whole percent of the current step (held to 0…100), or null when the step gives no count. */

@@ -391,6 +391,20 @@ describe('videos', () => {
   });
 });
 
+describe('a job without a title', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['goes by its short name', { title: null }, 'the-climb'],
+    ['without a short name, by its kind', { title: undefined, slug: undefined }, 'Orsa Short'],
+  ])('%s in the app bar and on the player', async (_name, over, shown) => {
+    serve(job({ ...over, status: 'done', result: doneResult }));
+    await show();
+    await expect.poll(() => document.querySelector('.zv-jd-title')?.textContent).toBe(shown);
+    await button('Play').click();
+    await expect.poll(() => stack.depth).toBe(1);
+    expect((stack.snapshot()[0].node as ReactElement<{ title: string }>).props.title).toBe(shown);
+  });
+});
+
 describe('tabs', () => {
   it('counts the frames in the Images tab and switches to the script and the log', async () => {
     serve(job(), ['[10:00:00] first', '[10:00:01] second']);

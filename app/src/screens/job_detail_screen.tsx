@@ -7,7 +7,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { friendlyError } from '../api';
 import { lastSegment, type JsonMap } from '../json';
-import { isActiveStatus, jobs, type JobView } from '../data/jobs';
+import { isActiveStatus, jobs, jobTitle, type JobView } from '../data/jobs';
 import { Page } from '../ui/page';
 import { LoadState } from '../ui/load_state';
 import { useScreenContext, type ScreenContext } from '../ui/screen';
@@ -112,7 +112,7 @@ export function JobDetailScreen({ id }: { id: string }) {
 
   const { job, log, frames, sections } = state;
   const active = isActiveStatus(job.status);
-  const title = job.title ?? 'null';
+  const title = jobTitle(job);
   const costShown = job.cost_usd > 0;
   const videos = job.result.videos;
   const renderLabel = job.status === 'paused' ? 'Render' : 'Run again';
