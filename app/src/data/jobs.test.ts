@@ -4,6 +4,7 @@ import {
   jobStepLabel,
   jobStepLabels,
   jobTitle,
+  videoSaveName,
   progressPercent,
   readFrame,
   readJob,
@@ -266,3 +267,16 @@ describe('frames, sections, voices and presets', () => {
     ]);
   });
 });
+
+describe('videoSaveName', () => {
+  it.each([
+    ['the-climb', 'final.mp4', 'the-climb.mp4'],
+    ['the-climb', 'FINAL.MP4', 'the-climb.MP4'],
+    ['the-climb', 'sample_20_lines.mp4', 'the-climb_sample_20_lines.mp4'],
+    ['the-climb', 'the-climb.mp4', 'the-climb.mp4'],
+    ['', 'final.mp4', 'final.mp4'],
+  ])('%j with the server name %j saves %j', (slug, served, saved) => {
+    expect(videoSaveName(slug, served)).toBe(saved);
+  });
+});
+

@@ -227,6 +227,19 @@ export function jobTitle(job: JobRecord): string {
   return job.slug !== '' ? job.slug : videoKindLabel(job.kind);
 }
 
+/**
+ * The name a job's video is saved under: the job's short name, with the server's file name after
+ * it unless that is the plain "final" video, so a sample stays told apart ("the-climb.mp4",
+ * "the-climb_sample_20_lines.mp4"). Without a short name, the server's name.
+ */
+export function videoSaveName(slug: string, served: string): string {
+  if (slug === '' || served.startsWith(slug)) return served;
+  const dot = served.lastIndexOf('.');
+  const ext = dot > 0 ? served.slice(dot) : '';
+  const base = dot > 0 ? served.slice(0, dot) : served;
+  return base.toLowerCase() === 'final' ? `${slug}${ext}` : `${slug}_${served}`;
+}
+
 /** The whole percent of the current step (held to 0…100), or null when the step gives no count. */
 export function progressPercent(p: JobProgress): number | null {
   if (p.total <= 0) return null;

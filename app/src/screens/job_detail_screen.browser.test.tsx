@@ -405,6 +405,26 @@ describe('a job without a title', () => {
   });
 });
 
+describe('saved videos', () => {
+  it('are named from the job, each sample apart, so saving two jobs never gives "final (1).mp4"', async () => {
+    const three = { status: 'done', result: { video: 'v', video_mb: 1, videos: ['jobs/j1/sample_20_lines.mp4', 'jobs/j1/final.mp4', 'x/alt.mp4'] } };
+    serve(job(three));
+    const fs = new MemoryFiles();
+    setFilesForTest(fs);
+    server.on(`GET ${BASE}/video`, ({ url }) => {
+      const i = new URL(url).searchParams.get('i');
+      const name = i === '0' ? 'sample_20_lines.mp4' : 'final.mp4';
+      return { raw: 'mp4', headers: { 'Content-Disposition': `attachment; filename="${name}"` } };
+    });
+    await show();
+    await button('Download (1 MB)').click();
+    await expect.element(page.getByText('Saved ✓  Download/Zorvane/the-climb.mp4')).toBeVisible();
+    snacks.clear();
+    await button('Download sample_20_lines.mp4').click();
+    await expect.element(page.getByText('Saved ✓  Download/Zorvane/the-climb_sample_20_lines.mp4')).toBeVisible();
+  });
+});
+
 describe('tabs', () => {
   it('counts the frames in the Images tab and switches to the script and the log', async () => {
     serve(job(), ['[10:00:00] first', '[10:00:01] second']);

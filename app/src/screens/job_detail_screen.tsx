@@ -7,7 +7,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { friendlyError } from '../api';
 import { lastSegment, type JsonMap } from '../json';
-import { isActiveStatus, jobs, jobTitle, type JobView } from '../data/jobs';
+import { isActiveStatus, jobs, jobTitle, videoSaveName, type JobView } from '../data/jobs';
 import { Page } from '../ui/page';
 import { LoadState } from '../ui/load_state';
 import { useScreenContext, type ScreenContext } from '../ui/screen';
@@ -23,8 +23,9 @@ export const JOB_POLL_MS = 3000;
 
 const TABS = ['Images', 'Script', 'Log'] as const;
 
-const downloadFile = (ctx: ScreenContext, file: { path: string; query: Record<string, string> }) =>
-  downloadInApp(ctx, file.path, file.query);
+/** A video of the job, saved under the job's short name. */
+const downloadFile = (ctx: ScreenContext, file: { path: string; query: Record<string, string> }, slug: string) =>
+  downloadInApp(ctx, file.path, file.query, { nameAs: (served) => videoSaveName(slug, served) });
 
 async function openVideo(ctx: ScreenContext, url: string, title: string): Promise<void> {
   const { VideoScreen } = await import('./video_screen');
@@ -158,7 +159,7 @@ export function JobDetailScreen({ id }: { id: string }) {
               <BusyButton icon={play} action={() => openVideo(ctx, jobs.videoUrl(id), title)}>
                 Play
               </BusyButton>
-              <BusyButton kind="outlined" icon={downloadOutline} action={() => downloadFile(ctx, jobs.videoFile(id))}>
+              <BusyButton kind="outlined" icon={downloadOutline} action={() => downloadFile(ctx, jobs.videoFile(id), job.slug)}>
                 Download ({job.result.video_mb} MB)
               </BusyButton>
             </>
@@ -195,7 +196,7 @@ export function JobDetailScreen({ id }: { id: string }) {
                 <IonButton
                   fill="clear"
                   aria-label={`Download ${lastSegment(path)}`}
-                  onClick={() => void downloadFile(ctx, jobs.videoFile(id, i))}
+                  onClick={() => void downloadFile(ctx, jobs.videoFile(id, i), job.slug)}
                 >
                   <IonIcon slot="icon-only" icon={downloadOutline} />
                 </IonButton>
