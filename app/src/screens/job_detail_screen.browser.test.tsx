@@ -6,6 +6,8 @@ import { NavStack } from '../nav';
 import { MemoryFiles, setFilesForTest } from '../platform/files';
 import { readJobDetail } from '../data/jobs';
 import { useFakeServer, type FakeServer } from '../test/fake_server';
+import { TransportError } from '../transport';
+import { clockTime } from '../ui/poll_failure';
 import { snacks } from '../ui/snack';
 import { JOB_POLL_MS, JobDetailScreen } from './job_detail_screen';
 import { _now, _stepKeys } from './job_detail_status';
@@ -180,14 +182,61 @@ describe('polling', () => {
     await expect.poll(statusText).toBe('Now: Image 7/20 drawn.');
   });
 
-  it('a reply without a log keeps what is shown and says so in a snack bar', async () => {
+  it('a reply without a log keeps what is shown and says so on one line', async () => {
     serve(job());
     await show();
     await expect.poll(statusText).toBe('Now: Image 7/20 drawn.');
     server.on(`GET ${BASE}`, { ok: true, job: job({ status: 'done' }) });
     await button('Refresh').click();
-    await expect.element(page.getByText('Something went wrong. Please try again.')).toBeVisible();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
     expect(statusText()).toBe('Now: Image 7/20 drawn.');
+  });
+
+  it('while polls fail, shows one line with the failure and the last good time, no snack bars, until a reply comes back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let down = false;
+    const good = { ok: true, job: job(), log: ['[10:00:00] Image 7/20 drawn.'], speakers: [] };
+    server.on(`GET ${BASE}`, () => {
+      if (down) throw new TransportError('socket', 'connection refused');
+      return good;
+    });
+    server.on(`GET ${BASE}/frames`, { ok: true, frames: [] });
+    server.on(`GET ${BASE}/script`, { ok: true, ...SECTIONS });
+    const shownSnacks: string[] = [];
+    const unsubscribe = snacks.subscribe(() => {
+      const s = snacks.current();
+      if (s) shownSnacks.push(s.text);
+    });
+    await show();
+    await expect.poll(statusText).toBe('Now: Image 7/20 drawn.');
+    const fresh = clockTime(Date.now());
+
+    down = true;
+    // Three failed polls; a tick while a load still waits sends nothing, so tick until each is sent.
+    for (let i = 1; i <= 3; i++) {
+      await expect
+        .poll(() => {
+          vi.advanceTimersByTime(JOB_POLL_MS);
+          return server.sent(`GET ${BASE}`).length;
+        })
+        .toBeGreaterThan(i);
+    }
+    const line = page.getByRole('alert');
+    await expect.element(line).toHaveTextContent(
+      new RegExp(`^Can't reach the server\\. Check your internet, and that the Mac is on\\. — last updated ${fresh.slice(0, 5)}:\\d\\d$`),
+    );
+    expect(page.getByRole('alert').elements()).toHaveLength(1);
+    expect(statusText()).toBe('Now: Image 7/20 drawn.');
+    expect(shownSnacks).toEqual([]);
+
+    down = false;
+    await expect
+      .poll(() => {
+        vi.advanceTimersByTime(JOB_POLL_MS);
+        return page.getByRole('alert').elements().length;
+      })
+      .toBe(0);
+    unsubscribe();
   });
 });
 

@@ -4,12 +4,13 @@
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { downloadOutline, filmOutline, play, refreshOutline, reloadOutline, stopCircleOutline } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { friendlyError } from '../api';
 import { lastSegment, type JsonMap } from '../json';
 import { isActiveStatus, jobs, jobTitle, videoSaveName, type JobView } from '../data/jobs';
 import { Page } from '../ui/page';
 import { LoadState } from '../ui/load_state';
+import { PollFailure } from '../ui/poll_failure';
 import { useScreenContext, type ScreenContext } from '../ui/screen';
 import { statusColor } from '../ui/status_colors';
 import { BusyButton } from '../widgets/busy_button';
@@ -50,7 +51,7 @@ export function JobDetailScreen({ id }: { id: string }) {
   const ctx = useScreenContext();
   const { mounted, snack } = ctx;
   const query = useJobView(id);
-  const { data: state, error, errorUpdatedAt, refetch } = query;
+  const { data: state, error, refetch } = query;
   const [busy, setBusy] = useState(false);
   const [tab, setTab] = useState(0);
   const [marked, setMarked] = useState<string[]>([]);
@@ -58,15 +59,6 @@ export function JobDetailScreen({ id }: { id: string }) {
   const held = state !== undefined;
   const firstError = useMemo(() => (error && !held ? friendlyError(error) : null), [error, held]);
 
-  // A failed load keeps what the screen shows and says why; without a job the failure takes its place.
-  const reported = useRef(errorUpdatedAt);
-  useEffect(() => {
-    if (errorUpdatedAt === reported.current) return;
-    reported.current = errorUpdatedAt;
-    if (error && held) snack(friendlyError(error));
-    // Once per failure.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [errorUpdatedAt]);
 
   const _load = useCallback(async (): Promise<void> => {
     await refetch();
@@ -132,6 +124,8 @@ export function JobDetailScreen({ id }: { id: string }) {
         <IonRefresherContent />
       </IonRefresher>
       <div className="zv-jd">
+        {/* A failed load keeps what the screen shows and says why on one line, until a load succeeds. */}
+        <PollFailure error={error} queryKey={jobs.keys.detail(id)} />
         <div className="zv-jd-head">
           <span className="zv-chip" style={{ borderColor: statusColor(job.status) }}>
             {job.status}

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { NavStack } from '../nav';
 import { useFakeServer, type FakeServer, type SentRequest } from '../test/fake_server';
+import { TransportError } from '../transport';
+import { clockTime } from '../ui/poll_failure';
 import { _jobTime, JOBS_POLL_MS, JobsScreen, type JobsScreenState } from './jobs_screen';
 import { renderScreen } from '../test/render';
 import { listJob as job, listJobs as jobs } from '../test/fixtures/jobs';
@@ -187,6 +189,34 @@ describe('jobs list', () => {
     await ref.current!.refresh();
     await expect.element(page.getByText(EMPTY)).toBeVisible();
     expect(page.getByRole('alert').elements()).toHaveLength(0);
+  });
+
+  it('while its polls fail, shows the failure with the last good time above the tiles, until a reply comes back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let down = false;
+    server.on('GET /api/jobs', () => {
+      if (down) throw new TransportError('socket', 'connection refused');
+      return { jobs: [job(1, { status: 'running' }), job(2)] };
+    });
+    await show();
+    await expect.poll(listed).toBe(2);
+    const fresh = clockTime(Date.now());
+    down = true;
+    await expect
+      .poll(() => {
+        vi.advanceTimersByTime(JOBS_POLL_MS);
+        return limits().length;
+      })
+      .toBeGreaterThan(2);
+    await expect.element(page.getByRole('alert')).toHaveTextContent(new RegExp(`^Can't reach the server.* — last updated ${fresh.slice(0, 5)}:\\d\\d$`));
+    expect(listed()).toBe(2);
+    down = false;
+    await expect
+      .poll(() => {
+        vi.advanceTimersByTime(JOBS_POLL_MS);
+        return page.getByRole('alert').elements().length;
+      })
+      .toBe(0);
   });
 
   it('applies a reply slower than the timer: no tick starts another request while one waits', async () => {

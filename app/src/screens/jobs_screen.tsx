@@ -3,11 +3,11 @@
 
 import { IonItem, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import { memo, useCallback, useImperativeHandle, useMemo, useRef, type Ref } from 'react';
-import { friendlyError } from '../api';
+import { memo, useCallback, useImperativeHandle, useRef, type Ref } from 'react';
 import { isActiveStatus, jobs as jobsApi, jobStepLabel, jobTitle, progressPercent, type JobRecord } from '../data/jobs';
 import { serverConfigured } from '../data/server';
 import { Page } from '../ui/page';
+import { PollFailure } from '../ui/poll_failure';
 import { useScreenContext } from '../ui/screen';
 import { statusColor } from '../ui/status_colors';
 import { WindowedList } from '../ui/windowed_list';
@@ -108,30 +108,24 @@ export function JobsScreen({ ref }: { ref?: Ref<JobsScreenState> }) {
 
   useImperativeHandle(ref, () => ({ refresh }), [refresh]);
   const onChanged = useCallback(() => void refresh(), [refresh]);
-  // Worked out once per failure: friendlyError logs what it does not know.
-  const errorText = useMemo(() => (error ? friendlyError(error) : null), [error]);
 
   return (
     <Page title="Jobs">
       <IonRefresher slot="fixed" onIonRefresh={(ev) => void refresh().finally(() => ev.detail.complete())}>
         <IonRefresherContent />
       </IonRefresher>
-      {errorText !== null && (
-        <p className="zv-jobs-error" role="alert">
-          {errorText}
-        </p>
-      )}
-      {jobs.length === 0 && errorText === null && <p className="zv-jobs-empty">No videos yet. Start one from New.</p>}
+      <PollFailure error={error} queryKey={jobsApi.keys.list} className="zv-jobs-error" />
+      {jobs.length === 0 && !error && <p className="zv-jobs-empty">No videos yet. Start one from New.</p>}
       <WindowedList
         className="zv-jobs"
         items={jobs}
         itemKey={jobKey}
         estimateHeight={TILE_HEIGHT}
         renderItem={(j) => <JobTile job={j} onChanged={onChanged} />}
-        onEndReached={hasMore && errorText === null ? () => void _more() : undefined}
+        onEndReached={hasMore && !error ? () => void _more() : undefined}
         // Once per length, and once more when a reply comes back after a failure: a page that
         // failed waits for the next good reply (pull, tab or timer), never asks in a loop.
-        endKey={`${jobs.length}:${errorText === null}`}
+        endKey={`${jobs.length}:${!error}`}
       />
       {hasMore && jobs.length > 0 && (
         <div className="zv-jobs-more">
