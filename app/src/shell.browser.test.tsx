@@ -61,6 +61,24 @@ describe('shell', () => {
     await expect.poll(() => jobsTab.element().querySelector('.zv-badge')).toBeNull();
   });
 
+  it('before the server is set up, Jobs leads to Settings, and lists the jobs once it is saved', async () => {
+    const server = useFakeServer({ configured: false });
+    server.on('GET /api/meta', { ok: true, kinds: { velmora_long: {} } });
+    server.on('GET /api/jobs', { jobs: [] });
+    const { screen } = await renderApp();
+    await screen.getByRole('tab', { name: 'Jobs' }).click();
+    const jobsPane = () => document.querySelector('[data-tab="Jobs"]')!;
+    await expect.poll(() => jobsPane().textContent).toContain('Set up the server in Settings');
+    expect(jobsPane().textContent).not.toContain('No videos yet');
+    await screen.getByRole('button', { name: 'Set up the server in Settings' }).click();
+    await expect.element(screen.getByRole('tab', { name: 'Settings' })).toHaveAttribute('aria-selected', 'true');
+    await screen.getByLabelText('Server address').fill('http://server.test/');
+    await screen.getByLabelText('Token').fill('tok-123');
+    await screen.getByRole('button', { name: 'Save & test connection' }).click();
+    await expect.poll(() => jobsPane().textContent).toContain('No videos yet. Start one from New.');
+    expect(jobsPane().textContent).not.toContain('Set up the server');
+  });
+
   it('selecting Jobs refreshes its list; other tabs only count', async () => {
     const server = useFakeServer();
     server.on('GET /api/jobs', { jobs: [] });

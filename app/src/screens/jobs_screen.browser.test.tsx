@@ -14,8 +14,9 @@ let stack: NavStack;
 
 async function show() {
   const ref = createRef<JobsScreenState>();
-  const { screen } = await renderScreen(<JobsScreen ref={ref} />, { stack });
-  return { screen, ref };
+  const opened = vi.fn();
+  const { screen } = await renderScreen(<JobsScreen ref={ref} onOpenSettings={opened} />, { stack });
+  return { screen, ref, opened };
 }
 
 const EMPTY = 'No videos yet. Start one from New.';
@@ -31,10 +32,12 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('jobs list', () => {
-  it('without a server address or token shows the empty text and sends nothing', async () => {
+  it('without a server address or token offers the way to Settings instead of "No videos yet", and sends nothing', async () => {
     server = useFakeServer({ configured: false });
-    const { ref } = await show();
-    await expect.element(page.getByText(EMPTY)).toBeVisible();
+    const { ref, opened } = await show();
+    await page.getByRole('button', { name: 'Set up the server in Settings' }).click();
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(page.getByText(EMPTY).elements()).toHaveLength(0);
     await ref.current!.refresh();
     expect(server.requests).toEqual([]);
   });

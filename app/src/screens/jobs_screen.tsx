@@ -1,7 +1,7 @@
 // The Jobs tab: the jobs the server lists with their step, live percentage and creation time,
 // refreshed while any of them is active, paged by asking for 20 more.
 
-import { IonItem, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { memo, useCallback, useImperativeHandle, useRef, type Ref } from 'react';
 import { isActiveStatus, jobs as jobsApi, jobStepLabel, jobTitle, progressPercent, type JobRecord } from '../data/jobs';
@@ -68,23 +68,27 @@ export const JobTile = memo(function JobTile({ job, onChanged }: { job: JobRecor
 interface JobsPage {
   jobs: JobRecord[];
   limit: number;
+  /** Whether a server was set up when it was asked: without one there is nothing to list yet. */
+  configured: boolean;
 }
 
-export function JobsScreen({ ref }: { ref?: Ref<JobsScreenState> }) {
+export function JobsScreen({ ref, onOpenSettings }: { ref?: Ref<JobsScreenState>; onOpenSettings?: () => void }) {
   // The limit the next request asks for; it stays raised only once a longer page came back.
   const wanted = useRef(JOBS_PAGE);
   const query = useQuery({
     queryKey: jobsApi.keys.list,
     queryFn: async ({ client }): Promise<JobsPage> => {
       const held = client.getQueryData<JobsPage>(jobsApi.keys.list);
-      if (!serverConfigured()) return held ?? { jobs: [], limit: wanted.current };
+      if (!serverConfigured()) return { jobs: held?.jobs ?? [], limit: held?.limit ?? wanted.current, configured: false };
       const limit = wanted.current;
-      return { jobs: await jobsApi.list(limit), limit };
+      return { jobs: await jobsApi.list(limit), limit, configured: true };
     },
     refetchInterval: (q) => (q.state.data?.jobs.some((j) => isActiveStatus(j.status)) ? JOBS_POLL_MS : false),
   });
   const { data, error, refetch } = query;
   const jobs = data?.jobs ?? [];
+  // Before the first reply the answer is known already: no server, no list.
+  const unconfigured = data ? !data.configured : !serverConfigured();
   const limit = data?.limit ?? JOBS_PAGE;
   const hasMore = data === undefined || jobs.length >= limit;
   const loadingMore = useRef(false);
@@ -115,7 +119,15 @@ export function JobsScreen({ ref }: { ref?: Ref<JobsScreenState> }) {
         <IonRefresherContent />
       </IonRefresher>
       <PollFailure error={error} queryKey={jobsApi.keys.list} className="zv-jobs-error" />
-      {jobs.length === 0 && !error && <p className="zv-jobs-empty">No videos yet. Start one from New.</p>}
+      {jobs.length === 0 && !error && (unconfigured ? (
+        <div className="zv-jobs-setup">
+          <IonButton fill="outline" onClick={onOpenSettings}>
+            Set up the server in Settings
+          </IonButton>
+        </div>
+      ) : (
+        <p className="zv-jobs-empty">No videos yet. Start one from New.</p>
+      ))}
       <WindowedList
         className="zv-jobs"
         items={jobs}
