@@ -127,7 +127,7 @@ export function JobDetailScreen({ id }: { id: string }) {
         {/* A failed load keeps what the screen shows and says why on one line, until a load succeeds. */}
         <PollFailure error={error} queryKey={jobs.keys.detail(id)} />
         <div className="zv-jd-head">
-          <span className="zv-chip" style={{ borderColor: statusColor(job.status) }}>
+          <span className="zv-status-chip" style={{ borderColor: statusColor(job.status) }}>
             {job.status}
           </span>
           <span className="zv-jd-kind">

@@ -152,7 +152,23 @@ describe('jobs list', () => {
     await expect.poll(() => document.querySelector('.zv-job-sub')?.textContent).toBe(subtitle);
     const el = document.querySelector('.zv-job-tile ion-progress-bar');
     expect(el === null ? 'none' : (el as HTMLElement & { type: string }).type).toBe(bar);
-    expect(document.querySelector('.zv-job-tile .zv-chip')!.textContent).toBe(String(over.status));
+    expect(document.querySelector('.zv-job-tile .zv-status-chip')!.textContent).toBe(String(over.status));
+  });
+
+  it('centres the status text in its chip, with the other screens\' chip styles loaded too', async () => {
+    // The choice chips of Settings and New are styled in sheets of their own, loaded once those tabs are.
+    await Promise.all([import('../styles/settings.css'), import('../styles/new_video.css')]);
+    server.on('GET /api/jobs', { jobs: [job(1, { status: 'running' }), job(2, { status: 'failed' })] });
+    await show();
+    await expect.poll(() => document.querySelectorAll('.zv-job-tile [slot="end"]').length).toBe(2);
+    for (const chip of document.querySelectorAll<HTMLElement>('.zv-job-tile [slot="end"]')) {
+      const box = chip.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(chip);
+      const text = range.getBoundingClientRect();
+      expect(Math.abs(text.left - box.left - (box.right - text.right))).toBeLessThan(1);
+      expect(Math.abs(text.top - box.top - (box.bottom - text.bottom))).toBeLessThanOrEqual(1);
+    }
   });
 
   it('shows the slug when a job has no title', async () => {
@@ -170,7 +186,7 @@ describe('jobs list', () => {
     list = [job(1), job(2)];
     vi.advanceTimersByTime(JOBS_POLL_MS);
     await expect.poll(() => limits().length).toBe(2);
-    await expect.poll(() => document.querySelector('.zv-job-tile .zv-chip')?.textContent).toBe('done');
+    await expect.poll(() => document.querySelector('.zv-job-tile .zv-status-chip')?.textContent).toBe('done');
     vi.advanceTimersByTime(JOBS_POLL_MS * 3);
     await new Promise((r) => setTimeout(r, 50));
     expect(limits()).toHaveLength(2);
@@ -233,7 +249,7 @@ describe('jobs list', () => {
       return new Promise((r) => (release = () => r(reply)));
     });
     await show();
-    await expect.poll(() => document.querySelector('.zv-job-tile .zv-chip')?.textContent).toBe('running');
+    await expect.poll(() => document.querySelector('.zv-job-tile .zv-status-chip')?.textContent).toBe('running');
     status = 'done';
     vi.advanceTimersByTime(JOBS_POLL_MS);
     await expect.poll(() => release).not.toBeNull();
@@ -241,7 +257,7 @@ describe('jobs list', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(limits()).toHaveLength(2);
     release!();
-    await expect.poll(() => document.querySelector('.zv-job-tile .zv-chip')?.textContent).toBe('done');
+    await expect.poll(() => document.querySelector('.zv-job-tile .zv-status-chip')?.textContent).toBe('done');
   });
 
   it('a page that fails waits for the next reply: no request loop, and the limit grows only after a page came back', async () => {

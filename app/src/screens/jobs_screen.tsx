@@ -57,7 +57,7 @@ export const JobTile = memo(function JobTile({ job, onChanged }: { job: JobRecor
         <p className="zv-job-time">{_jobTime(job.created)}</p>
         {isActiveStatus(job.status) && <SmoothProgress value={total > 0 ? done / total : null} height={5} className="zv-job-bar" />}
       </IonLabel>
-      <span slot="end" className="zv-chip" style={{ borderColor: statusColor(job.status) }}>
+      <span slot="end" className="zv-status-chip" style={{ borderColor: statusColor(job.status) }}>
         {job.status}
       </span>
     </IonItem>
