@@ -454,6 +454,30 @@ describe('a job without a title', () => {
   });
 });
 
+describe('a long title', () => {
+  const LONG = 'The Long and Winding Story of the Clever Crow Who Found an Empty Pot by the River at Dawn';
+  it('is shown whole, wrapping, under the app bar that cuts it', async () => {
+    serve(job({ title: LONG }));
+    await show();
+    const whole = page.getByRole('heading', { name: LONG });
+    await expect.element(whole).toBeVisible();
+    const el = whole.element() as HTMLElement;
+    // Wrapped, not cut: as wide as its box, over more than one line.
+    expect(el.scrollWidth).toBeLessThanOrEqual(el.clientWidth);
+    expect(el.getBoundingClientRect().height).toBeGreaterThan(30);
+    const bar = document.querySelector('ion-header')!.getBoundingClientRect();
+    expect(el.getBoundingClientRect().top).toBeGreaterThanOrEqual(bar.bottom);
+  });
+
+  it('a title the app bar shows whole is not repeated under it', async () => {
+    serve(job());
+    await show();
+    await expect.poll(statusText).toBe('Now: Image 7/20 drawn.');
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(document.querySelector('.zv-jd-fulltitle')).toBeNull();
+  });
+});
+
 describe('saved videos', () => {
   it('are named from the job, each sample apart, so saving two jobs never gives "final (1).mp4"', async () => {
     const three = { status: 'done', result: { video: 'v', video_mb: 1, videos: ['jobs/j1/sample_20_lines.mp4', 'jobs/j1/final.mp4', 'x/alt.mp4'] } };

@@ -4,7 +4,7 @@
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { downloadOutline, filmOutline, play, refreshOutline, reloadOutline, stopCircleOutline } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { friendlyError } from '../api';
 import { lastSegment, type JsonMap } from '../json';
 import { isActiveStatus, jobs, jobTitle, videoSaveName, type JobView } from '../data/jobs';
@@ -36,6 +36,21 @@ async function openVideo(ctx: ScreenContext, url: string, title: string): Promis
   void ctx.push(<VideoScreen url={url} title={title} />);
 }
 
+/** Whether the text in the element is cut (wider than the element); measured again when it or its width changes. */
+function useCut(text: string): [(el: HTMLElement | null) => void, boolean] {
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  const [cut, setCut] = useState(false);
+  useLayoutEffect(() => {
+    if (!el) return;
+    const check = () => setCut(el.scrollWidth > el.clientWidth + 1);
+    check();
+    const sized = new ResizeObserver(check);
+    sized.observe(el);
+    return () => sized.disconnect();
+  }, [el, text]);
+  return [setEl, cut];
+}
+
 /** The job with its plan and script, reloaded every 3 s while it is queued or running. */
 function useJobView(id: string) {
   return useQuery({
@@ -57,6 +72,8 @@ export function JobDetailScreen({ id }: { id: string }) {
   const [marked, setMarked] = useState<string[]>([]);
   const [retrying, setRetrying] = useState(false);
   const held = state !== undefined;
+  const shownTitle = state ? jobTitle(state.job) : '';
+  const [titleRef, titleCut] = useCut(shownTitle);
   const firstError = useMemo(() => (error && !held ? friendlyError(error) : null), [error, held]);
 
 
@@ -105,7 +122,7 @@ export function JobDetailScreen({ id }: { id: string }) {
 
   const { job, log, frames, sections } = state;
   const active = isActiveStatus(job.status);
-  const title = jobTitle(job);
+  const title = shownTitle;
   const costShown = job.cost_usd > 0;
   const videos = job.result.videos;
   const renderLabel = job.status === 'paused' ? 'Render' : 'Run again';
@@ -113,7 +130,11 @@ export function JobDetailScreen({ id }: { id: string }) {
 
   return (
     <Page
-      title={<span className="zv-jd-title">{title}</span>}
+      title={
+        <span ref={titleRef} className="zv-jd-title">
+          {title}
+        </span>
+      }
       actions={
         <IonButton aria-label="Refresh" onClick={() => void _load()}>
           <IonIcon slot="icon-only" icon={refreshOutline} />
@@ -124,6 +145,8 @@ export function JobDetailScreen({ id }: { id: string }) {
         <IonRefresherContent />
       </IonRefresher>
       <div className="zv-jd">
+        {/* Where the app bar cuts the title, it is shown whole here. */}
+        {titleCut && <h1 className="zv-jd-fulltitle">{title}</h1>}
         {/* A failed load keeps what the screen shows and says why on one line, until a load succeeds. */}
         <PollFailure error={error} queryKey={jobs.keys.detail(id)} />
         <div className="zv-jd-head">
