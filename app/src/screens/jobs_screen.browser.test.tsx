@@ -160,8 +160,8 @@ describe('jobs list', () => {
     await Promise.all([import('../styles/settings.css'), import('../styles/new_video.css')]);
     server.on('GET /api/jobs', { jobs: [job(1, { status: 'running' }), job(2, { status: 'failed' })] });
     await show();
-    await expect.poll(() => document.querySelectorAll('.zv-job-tile [slot="end"]').length).toBe(2);
-    for (const chip of document.querySelectorAll<HTMLElement>('.zv-job-tile [slot="end"]')) {
+    await expect.poll(() => document.querySelectorAll('.zv-job-tile .zv-status-chip').length).toBe(2);
+    for (const chip of document.querySelectorAll<HTMLElement>('.zv-job-tile .zv-status-chip')) {
       const box = chip.getBoundingClientRect();
       const range = document.createRange();
       range.selectNodeContents(chip);

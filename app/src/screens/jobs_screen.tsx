@@ -1,7 +1,7 @@
 // The Jobs tab: the jobs the server lists with their step, live percentage and creation time,
 // refreshed while any of them is active, paged by asking for 20 more.
 
-import { IonButton, IonItem, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { memo, useCallback, useImperativeHandle, useRef, type Ref } from 'react';
 import { isActiveStatus, jobs as jobsApi, jobStepLabel, jobTitle, progressPercent, type JobRecord } from '../data/jobs';
@@ -47,20 +47,22 @@ export const JobTile = memo(function JobTile({ job, onChanged }: { job: JobRecor
     onChanged();
   };
   return (
-    <IonItem button detail={false} className="zv-job-tile" onClick={() => void open()} data-job={job.id}>
-      <IonLabel>
-        <h2 className="zv-job-title">{jobTitle(job)}</h2>
-        <p className="zv-job-sub">
+    // A plain button rather than an Ionic item: a long list draws many tiles while it scrolls, and
+    // each item would be a component with its own shadow tree and ripple.
+    <button type="button" className="zv-job-tile" onClick={() => void open()} data-job={job.id}>
+      <span className="zv-job-text">
+        <span className="zv-job-title">{jobTitle(job)}</span>
+        <span className="zv-job-sub">
           {job.kind} · {jobStepLabel(job.step).label}
           {percent}
-        </p>
-        <p className="zv-job-time">{_jobTime(job.created)}</p>
+        </span>
+        <span className="zv-job-time">{_jobTime(job.created)}</span>
         {isActiveStatus(job.status) && <SmoothProgress value={total > 0 ? done / total : null} height={5} className="zv-job-bar" />}
-      </IonLabel>
-      <span slot="end" className="zv-status-chip" style={{ borderColor: statusColor(job.status) }}>
+      </span>
+      <span className="zv-status-chip" style={{ borderColor: statusColor(job.status) }}>
         {job.status}
       </span>
-    </IonItem>
+    </button>
   );
 });
 
