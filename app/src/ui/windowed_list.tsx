@@ -91,14 +91,15 @@ export function WindowedList<T>({
     useFlushSync: false,
   });
 
-  // After every render, as what sits above the list may have changed; it sets state only when the
-  // list has moved.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
+  // After every render the screen around the list caused (what sits above it may have changed), but
+  // not after the renders of scrolling: reading a position forces a layout, and doing that on every
+  // scrolled frame was most of the cost of scrolling a long list. It sets state only when the list
+  // has moved.
   useLayoutEffect(() => {
     if (!box || !scroller) return;
     const at = box.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    if (Math.abs(at - margin) >= 1) setMargin(at);
-  });
+    setMargin((was) => (Math.abs(at - was) >= 1 ? at : was));
+  }, [box, scroller, items, renderItem, columns, gap, className]);
 
   const shown = rows.getVirtualItems();
   const last = shown.length ? shown[shown.length - 1].index : -1;
