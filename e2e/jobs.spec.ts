@@ -45,7 +45,8 @@ test('a new job runs to done on its open detail screen, then plays and downloads
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: /^Download \(\d+(\.\d+)? MB\)$/ }).click();
   const file = await download;
-  expect(file.suggestedFilename()).toBe('final.mp4');
+  // Named from the job's short name, not the server's "final.mp4" that every job shares.
+  expect(file.suggestedFilename()).toBe('e2e-sunrise.mp4');
   await expect(page.getByText(/^Saved ✓/)).toBeVisible();
   // The saved bytes are the server's video, whole.
   const served = await request.get(`${server.url}/api/jobs/${id}/video?token=${TOKEN}`);

@@ -61,6 +61,24 @@ describe('shell', () => {
     await expect.poll(() => jobsTab.element().querySelector('.zv-badge')).toBeNull();
   });
 
+  it('before the server is set up, Jobs leads to Settings, and lists the jobs once it is saved', async () => {
+    const server = useFakeServer({ configured: false });
+    server.on('GET /api/meta', { ok: true, kinds: { velmora_long: {} } });
+    server.on('GET /api/jobs', { jobs: [] });
+    const { screen } = await renderApp();
+    await screen.getByRole('tab', { name: 'Jobs' }).click();
+    const jobsPane = () => document.querySelector('[data-tab="Jobs"]')!;
+    await expect.poll(() => jobsPane().textContent).toContain('Set up the server in Settings');
+    expect(jobsPane().textContent).not.toContain('No videos yet');
+    await screen.getByRole('button', { name: 'Set up the server in Settings' }).click();
+    await expect.element(screen.getByRole('tab', { name: 'Settings' })).toHaveAttribute('aria-selected', 'true');
+    await screen.getByLabelText('Server address').fill('http://server.test/');
+    await screen.getByLabelText('Token').fill('tok-123');
+    await screen.getByRole('button', { name: 'Save & test connection' }).click();
+    await expect.poll(() => jobsPane().textContent).toContain('No videos yet. Start one from New.');
+    expect(jobsPane().textContent).not.toContain('Set up the server');
+  });
+
   it('selecting Jobs refreshes its list; other tabs only count', async () => {
     const server = useFakeServer();
     server.on('GET /api/jobs', { jobs: [] });
@@ -73,18 +91,23 @@ describe('shell', () => {
     await expect.poll(() => server.sent('GET /api/jobs').length).toBe(5);
   });
 
-  it('a successful settings test rebuilds New, Studio and Library, shows New and keeps Settings', async () => {
+  it('a successful settings test rebuilds New, Studio and Library, shows New and keeps Jobs and Settings', async () => {
     const server = useFakeServer({ configured: false });
     server.on('GET /api/meta', { ok: true, kinds: { velmora_long: {}, stickman: {} } });
     server.on('GET /api/jobs', { jobs: [] });
     const { screen } = await renderApp();
-    const newTab = document.querySelector('[data-tab="New"]')!;
-    const oldNewScreen = newTab.firstElementChild;
+    const names = ['New', 'Studio', 'Jobs', 'Library', 'Settings'];
+    // Each tab's screen once it has loaded (they load lazily, after the first tab is shown).
+    const screens = () => names.map((n) => document.querySelector(`[data-tab="${n}"] > .ion-page`));
+    await expect.poll(() => screens().every((el) => el !== null)).toBe(true);
+    const before = screens();
     await screen.getByLabelText('Server address').fill('http://server.test/');
     await screen.getByLabelText('Token').fill('tok-123');
     await screen.getByRole('button', { name: 'Save & test connection' }).click();
     await expect.element(screen.getByRole('tab', { name: 'New' })).toHaveAttribute('aria-selected', 'true');
-    expect(newTab.firstElementChild).not.toBe(oldNewScreen);
+    await expect.poll(() => screens().every((el) => el !== null)).toBe(true);
+    const after = screens();
+    expect(names.filter((_, i) => after[i] !== before[i])).toEqual(['New', 'Studio', 'Library']);
     await screen.getByRole('tab', { name: 'Settings' }).click();
     await expect.element(screen.getByText('Connected ✓  (2 video types available)')).toBeVisible();
     expect(server.sent('GET /api/meta')[0].headers.Authorization).toBe('Bearer tok-123');

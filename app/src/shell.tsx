@@ -38,6 +38,7 @@ const TABS = [
 ] as const;
 
 const JOBS_TAB = 2;
+const SETTINGS_TAB = 4;
 
 export function Shell({ stack = nav }: { stack?: NavStack }) {
   const [tab, setTab] = useState(() => (serverConfigured() ? 0 : 4));
@@ -99,7 +100,7 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
   const screens: ReactNode[] = [
     <NewVideoScreen key={`new${generation}`} draft={newDraft} onStarted={(id) => void openJobs(id)} onOpenSettings={() => select(4)} />,
     <StudioScreen key={`studio${generation}`} />,
-    <JobsScreen key="jobs" />,
+    <JobsScreen key="jobs" onOpenSettings={() => select(SETTINGS_TAB)} />,
     <LibraryScreen key={`library${generation}`} />,
     <SettingsScreen key="settings" onSaved={onSaved} />,
   ];

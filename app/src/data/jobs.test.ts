@@ -4,6 +4,7 @@ import {
   jobStepLabel,
   jobStepLabels,
   jobTitle,
+  videoSaveName,
   progressPercent,
   readFrame,
   readJob,
@@ -57,6 +58,8 @@ describe('job list form', () => {
     [{ slug: 'only-slug' }, 'only-slug'],
     [{ title: null, slug: 'null-title' }, 'null-title'],
     [{ title: '', slug: 'empty-title' }, ''],
+    [{ title: null, slug: '', kind: 'velmora_talk' }, 'Talking Short'],
+    [{ kind: 'brand_new' }, 'brand_new'],
   ])('list title of %j is %j', (job, title) => {
     expect(jobTitle(readJob(job))).toBe(title);
   });
@@ -264,3 +267,16 @@ describe('frames, sections, voices and presets', () => {
     ]);
   });
 });
+
+describe('videoSaveName', () => {
+  it.each([
+    ['the-climb', 'final.mp4', 'the-climb.mp4'],
+    ['the-climb', 'FINAL.MP4', 'the-climb.MP4'],
+    ['the-climb', 'sample_20_lines.mp4', 'the-climb_sample_20_lines.mp4'],
+    ['the-climb', 'the-climb.mp4', 'the-climb.mp4'],
+    ['', 'final.mp4', 'final.mp4'],
+  ])('%j with the server name %j saves %j', (slug, served, saved) => {
+    expect(videoSaveName(slug, served)).toBe(saved);
+  });
+});
+

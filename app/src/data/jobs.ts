@@ -216,9 +216,28 @@ export function countActive(list: readonly JobRecord[]): number {
   return list.filter((j) => isActiveStatus(j.status)).length;
 }
 
-/** The title a list shows: the title, else the slug. */
+/** The chip label of an offered kind; any other kind as it comes. */
+export function videoKindLabel(kind: string): string {
+  return Object.hasOwn(videoKindLabels, kind) ? videoKindLabels[kind as OfferedVideoKind] : kind;
+}
+
+/** The title screens show: the title, else the short name, else the kind's label. */
 export function jobTitle(job: JobRecord): string {
-  return job.title ?? job.slug;
+  if (job.title !== null) return job.title;
+  return job.slug !== '' ? job.slug : videoKindLabel(job.kind);
+}
+
+/**
+ * The name a job's video is saved under: the job's short name, with the server's file name after
+ * it unless that is the plain "final" video, so a sample stays told apart ("the-climb.mp4",
+ * "the-climb_sample_20_lines.mp4"). Without a short name, the server's name.
+ */
+export function videoSaveName(slug: string, served: string): string {
+  if (slug === '' || served.startsWith(slug)) return served;
+  const dot = served.lastIndexOf('.');
+  const ext = dot > 0 ? served.slice(dot) : '';
+  const base = dot > 0 ? served.slice(0, dot) : served;
+  return base.toLowerCase() === 'final' ? `${slug}${ext}` : `${slug}_${served}`;
 }
 
 /** The whole percent of the current step (held to 0…100), or null when the step gives no count. */
@@ -365,12 +384,13 @@ export const jobs = {
 
   /**
    * One load of the detail screen: the job, then its image plan and, while no script is held or
-   * the job is at its script step, the script. A failed plan or script call counts as an empty
-   * plan and keeps the held script; it also skips the script call.
+   * the job is at its script step, the script. A failed plan or script call keeps the plan and
+   * the script held (a passing failure must not blank a plan the job has); a failed plan call
+   * also skips the script call.
    */
   async view(id: string, held: JobView | undefined): Promise<JobView> {
     const reply = await jobs.detail(id);
-    let frames: FrameRecord[] = [];
+    let frames = held?.frames ?? [];
     let sections = held?.sections ?? [];
     try {
       frames = await jobs.frames(id);

@@ -6,6 +6,8 @@ import { NavStack } from '../nav';
 import { MemoryFiles, setFilesForTest } from '../platform/files';
 import { readJobDetail } from '../data/jobs';
 import { useFakeServer, type FakeServer } from '../test/fake_server';
+import { TransportError } from '../transport';
+import { clockTime } from '../ui/poll_failure';
 import { snacks } from '../ui/snack';
 import { JOB_POLL_MS, JobDetailScreen } from './job_detail_screen';
 import { _now, _stepKeys } from './job_detail_status';
@@ -180,14 +182,61 @@ describe('polling', () => {
     await expect.poll(statusText).toBe('Now: Image 7/20 drawn.');
   });
 
-  it('a reply without a log keeps what is shown and says so in a snack bar', async () => {
+  it('a reply without a log keeps what is shown and says so on one line', async () => {
     serve(job());
     await show();
     await expect.poll(statusText).toBe('Now: Image 7/20 drawn.');
     server.on(`GET ${BASE}`, { ok: true, job: job({ status: 'done' }) });
     await button('Refresh').click();
-    await expect.element(page.getByText('Something went wrong. Please try again.')).toBeVisible();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
     expect(statusText()).toBe('Now: Image 7/20 drawn.');
+  });
+
+  it('while polls fail, shows one line with the failure and the last good time, no snack bars, until a reply comes back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let down = false;
+    const good = { ok: true, job: job(), log: ['[10:00:00] Image 7/20 drawn.'], speakers: [] };
+    server.on(`GET ${BASE}`, () => {
+      if (down) throw new TransportError('socket', 'connection refused');
+      return good;
+    });
+    server.on(`GET ${BASE}/frames`, { ok: true, frames: [] });
+    server.on(`GET ${BASE}/script`, { ok: true, ...SECTIONS });
+    const shownSnacks: string[] = [];
+    const unsubscribe = snacks.subscribe(() => {
+      const s = snacks.current();
+      if (s) shownSnacks.push(s.text);
+    });
+    await show();
+    await expect.poll(statusText).toBe('Now: Image 7/20 drawn.');
+    const fresh = clockTime(Date.now());
+
+    down = true;
+    // Three failed polls; a tick while a load still waits sends nothing, so tick until each is sent.
+    for (let i = 1; i <= 3; i++) {
+      await expect
+        .poll(() => {
+          vi.advanceTimersByTime(JOB_POLL_MS);
+          return server.sent(`GET ${BASE}`).length;
+        })
+        .toBeGreaterThan(i);
+    }
+    const line = page.getByRole('alert');
+    await expect.element(line).toHaveTextContent(
+      new RegExp(`^Can't reach the server\\. Check your internet, and that the Mac is on\\. — last updated ${fresh.slice(0, 5)}:\\d\\d$`),
+    );
+    expect(page.getByRole('alert').elements()).toHaveLength(1);
+    expect(statusText()).toBe('Now: Image 7/20 drawn.');
+    expect(shownSnacks).toEqual([]);
+
+    down = false;
+    await expect
+      .poll(() => {
+        vi.advanceTimersByTime(JOB_POLL_MS);
+        return page.getByRole('alert').elements().length;
+      })
+      .toBe(0);
+    unsubscribe();
   });
 });
 
@@ -391,6 +440,64 @@ describe('videos', () => {
   });
 });
 
+describe('a job without a title', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['goes by its short name', { title: null }, 'the-climb'],
+    ['without a short name, by its kind', { title: undefined, slug: undefined }, 'Orsa Short'],
+  ])('%s in the app bar and on the player', async (_name, over, shown) => {
+    serve(job({ ...over, status: 'done', result: doneResult }));
+    await show();
+    await expect.poll(() => document.querySelector('.zv-jd-title')?.textContent).toBe(shown);
+    await button('Play').click();
+    await expect.poll(() => stack.depth).toBe(1);
+    expect((stack.snapshot()[0].node as ReactElement<{ title: string }>).props.title).toBe(shown);
+  });
+});
+
+describe('a long title', () => {
+  const LONG = 'The Long and Winding Story of the Clever Crow Who Found an Empty Pot by the River at Dawn';
+  it('is shown whole, wrapping, under the app bar that cuts it', async () => {
+    serve(job({ title: LONG }));
+    await show();
+    const whole = page.getByRole('heading', { name: LONG });
+    await expect.element(whole).toBeVisible();
+    const el = whole.element() as HTMLElement;
+    // Wrapped, not cut: as wide as its box, over more than one line.
+    expect(el.scrollWidth).toBeLessThanOrEqual(el.clientWidth);
+    expect(el.getBoundingClientRect().height).toBeGreaterThan(30);
+    const bar = document.querySelector('ion-header')!.getBoundingClientRect();
+    expect(el.getBoundingClientRect().top).toBeGreaterThanOrEqual(bar.bottom);
+  });
+
+  it('a title the app bar shows whole is not repeated under it', async () => {
+    serve(job());
+    await show();
+    await expect.poll(statusText).toBe('Now: Image 7/20 drawn.');
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(document.querySelector('.zv-jd-fulltitle')).toBeNull();
+  });
+});
+
+describe('saved videos', () => {
+  it('are named from the job, each sample apart, so saving two jobs never gives "final (1).mp4"', async () => {
+    const three = { status: 'done', result: { video: 'v', video_mb: 1, videos: ['jobs/j1/sample_20_lines.mp4', 'jobs/j1/final.mp4', 'x/alt.mp4'] } };
+    serve(job(three));
+    const fs = new MemoryFiles();
+    setFilesForTest(fs);
+    server.on(`GET ${BASE}/video`, ({ url }) => {
+      const i = new URL(url).searchParams.get('i');
+      const name = i === '0' ? 'sample_20_lines.mp4' : 'final.mp4';
+      return { raw: 'mp4', headers: { 'Content-Disposition': `attachment; filename="${name}"` } };
+    });
+    await show();
+    await button('Download (1 MB)').click();
+    await expect.element(page.getByText('Saved ✓  Download/Zorvane/the-climb.mp4')).toBeVisible();
+    snacks.clear();
+    await button('Download sample_20_lines.mp4').click();
+    await expect.element(page.getByText('Saved ✓  Download/Zorvane/the-climb_sample_20_lines.mp4')).toBeVisible();
+  });
+});
+
 describe('tabs', () => {
   it('counts the frames in the Images tab and switches to the script and the log', async () => {
     serve(job(), ['[10:00:00] first', '[10:00:01] second']);
@@ -410,5 +517,24 @@ describe('tabs', () => {
     await expect.element(page.getByText('The climb · s1')).toBeVisible();
     await page.getByRole('tab', { name: 'Log' }).click();
     expect(document.querySelector('.zv-jd-log')!.textContent).toBe('[10:00:00] first\n[10:00:01] second');
+  });
+});
+
+describe('a passing failure of the image plan', () => {
+  it('keeps the plan it had, and takes the next good one', async () => {
+    serve(job());
+    let frames: unknown = { frames: [{ n: 1, section: 's1', drawn: true, file: '001.png', lines: ['a'], prompt: 'p' }] };
+    server.on(`GET ${BASE}/frames`, () => frames);
+    await show();
+    await expect.element(page.getByRole('tab', { name: 'Images (1)' })).toBeVisible();
+    frames = { status: 502, raw: '<html>Bad Gateway</html>' };
+    await button('Refresh').click();
+    await expect.poll(() => server.sent(`GET ${BASE}/frames`).length).toBe(2);
+    await new Promise((r) => setTimeout(r, 50));
+    await expect.element(page.getByRole('tab', { name: 'Images (1)' })).toBeVisible();
+    expect(document.querySelectorAll('.zv-jd-tile')).toHaveLength(1);
+    frames = { frames: [] };
+    await button('Refresh').click();
+    await expect.element(page.getByRole('tab', { name: 'Images (0)' })).toBeVisible();
   });
 });

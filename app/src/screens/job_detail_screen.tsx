@@ -4,13 +4,14 @@
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { downloadOutline, filmOutline, play, refreshOutline, reloadOutline, stopCircleOutline } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { friendlyError } from '../api';
 import { lastSegment, type JsonMap } from '../json';
-import { isActiveStatus, jobs, type JobView } from '../data/jobs';
+import { isActiveStatus, jobs, jobTitle, videoSaveName, type JobView } from '../data/jobs';
 import { dollars } from '../ui/format';
 import { Page } from '../ui/page';
 import { LoadState } from '../ui/load_state';
+import { PollFailure } from '../ui/poll_failure';
 import { useScreenContext, type ScreenContext } from '../ui/screen';
 import { statusColor } from '../ui/status_colors';
 import { BusyButton } from '../widgets/busy_button';
@@ -24,8 +25,9 @@ export const JOB_POLL_MS = 3000;
 
 const TABS = ['Images', 'Script', 'Log'] as const;
 
-const downloadFile = (ctx: ScreenContext, file: { path: string; query: Record<string, string> }) =>
-  downloadInApp(ctx, file.path, file.query);
+/** A video of the job, saved under the job's short name. */
+const downloadFile = (ctx: ScreenContext, file: { path: string; query: Record<string, string> }, slug: string) =>
+  downloadInApp(ctx, file.path, file.query, { nameAs: (served) => videoSaveName(slug, served) });
 
 async function openVideo(ctx: ScreenContext, url: string, title: string): Promise<void> {
   const { VideoScreen } = await import('./video_screen');
@@ -33,6 +35,21 @@ async function openVideo(ctx: ScreenContext, url: string, title: string): Promis
   if (!ctx.mounted()) return;
   // The button's work ends once the player is open.
   void ctx.push(<VideoScreen url={url} title={title} />);
+}
+
+/** Whether the text in the element is cut (wider than the element); measured again when it or its width changes. */
+function useCut(text: string): [(el: HTMLElement | null) => void, boolean] {
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  const [cut, setCut] = useState(false);
+  useLayoutEffect(() => {
+    if (!el) return;
+    const check = () => setCut(el.scrollWidth > el.clientWidth + 1);
+    check();
+    const sized = new ResizeObserver(check);
+    sized.observe(el);
+    return () => sized.disconnect();
+  }, [el, text]);
+  return [setEl, cut];
 }
 
 /** The job with its plan and script, reloaded every 3 s while it is queued or running. */
@@ -50,23 +67,16 @@ export function JobDetailScreen({ id }: { id: string }) {
   const ctx = useScreenContext();
   const { mounted, snack } = ctx;
   const query = useJobView(id);
-  const { data: state, error, errorUpdatedAt, refetch } = query;
+  const { data: state, error, refetch } = query;
   const [busy, setBusy] = useState(false);
   const [tab, setTab] = useState(0);
   const [marked, setMarked] = useState<string[]>([]);
   const [retrying, setRetrying] = useState(false);
   const held = state !== undefined;
+  const shownTitle = state ? jobTitle(state.job) : '';
+  const [titleRef, titleCut] = useCut(shownTitle);
   const firstError = useMemo(() => (error && !held ? friendlyError(error) : null), [error, held]);
 
-  // A failed load keeps what the screen shows and says why; without a job the failure takes its place.
-  const reported = useRef(errorUpdatedAt);
-  useEffect(() => {
-    if (errorUpdatedAt === reported.current) return;
-    reported.current = errorUpdatedAt;
-    if (error && held) snack(friendlyError(error));
-    // Once per failure.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [errorUpdatedAt]);
 
   const _load = useCallback(async (): Promise<void> => {
     await refetch();
@@ -113,7 +123,7 @@ export function JobDetailScreen({ id }: { id: string }) {
 
   const { job, log, frames, sections } = state;
   const active = isActiveStatus(job.status);
-  const title = job.title ?? 'null';
+  const title = shownTitle;
   const costShown = job.cost_usd > 0;
   const videos = job.result.videos;
   const renderLabel = job.status === 'paused' ? 'Render' : 'Run again';
@@ -121,7 +131,11 @@ export function JobDetailScreen({ id }: { id: string }) {
 
   return (
     <Page
-      title={<span className="zv-jd-title">{title}</span>}
+      title={
+        <span ref={titleRef} className="zv-jd-title">
+          {title}
+        </span>
+      }
       actions={
         <IonButton aria-label="Refresh" onClick={() => void _load()}>
           <IonIcon slot="icon-only" icon={refreshOutline} />
@@ -132,8 +146,12 @@ export function JobDetailScreen({ id }: { id: string }) {
         <IonRefresherContent />
       </IonRefresher>
       <div className="zv-jd">
+        {/* Where the app bar cuts the title, it is shown whole here. */}
+        {titleCut && <h1 className="zv-jd-fulltitle">{title}</h1>}
+        {/* A failed load keeps what the screen shows and says why on one line, until a load succeeds. */}
+        <PollFailure error={error} queryKey={jobs.keys.detail(id)} />
         <div className="zv-jd-head">
-          <span className="zv-chip" style={{ borderColor: statusColor(job.status) }}>
+          <span className="zv-status-chip" style={{ borderColor: statusColor(job.status) }}>
             {job.status}
           </span>
           <span className="zv-jd-kind">
@@ -159,7 +177,7 @@ export function JobDetailScreen({ id }: { id: string }) {
               <BusyButton icon={play} action={() => openVideo(ctx, jobs.videoUrl(id), title)}>
                 Play
               </BusyButton>
-              <BusyButton kind="outlined" icon={downloadOutline} action={() => downloadFile(ctx, jobs.videoFile(id))}>
+              <BusyButton kind="outlined" icon={downloadOutline} action={() => downloadFile(ctx, jobs.videoFile(id), job.slug)}>
                 Download ({job.result.video_mb} MB)
               </BusyButton>
             </>
@@ -196,7 +214,7 @@ export function JobDetailScreen({ id }: { id: string }) {
                 <IonButton
                   fill="clear"
                   aria-label={`Download ${lastSegment(path)}`}
-                  onClick={() => void downloadFile(ctx, jobs.videoFile(id, i))}
+                  onClick={() => void downloadFile(ctx, jobs.videoFile(id, i), job.slug)}
                 >
                   <IonIcon slot="icon-only" icon={downloadOutline} />
                 </IonButton>

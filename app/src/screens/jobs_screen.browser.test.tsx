@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { NavStack } from '../nav';
 import { useFakeServer, type FakeServer, type SentRequest } from '../test/fake_server';
+import { TransportError } from '../transport';
+import { clockTime } from '../ui/poll_failure';
 import { _jobTime, JOBS_POLL_MS, JobsScreen, type JobsScreenState } from './jobs_screen';
 import { renderScreen } from '../test/render';
 import { listJob as job, listJobs as jobs } from '../test/fixtures/jobs';
@@ -12,13 +14,15 @@ let stack: NavStack;
 
 async function show() {
   const ref = createRef<JobsScreenState>();
-  const { screen } = await renderScreen(<JobsScreen ref={ref} />, { stack });
-  return { screen, ref };
+  const opened = vi.fn();
+  const { screen } = await renderScreen(<JobsScreen ref={ref} onOpenSettings={opened} />, { stack });
+  return { screen, ref, opened };
 }
 
 const EMPTY = 'No videos yet. Start one from New.';
 const limits = () => server.sent('GET /api/jobs').map((r: SentRequest) => r.path);
-const tiles = () => [...document.querySelectorAll('.zv-job-tile')];
+/** How many jobs the list holds: only the rows near the screen exist in the page, each knows the whole count. */
+const listed = () => Number(document.querySelector('.zv-jobs [role="listitem"]')?.getAttribute('aria-setsize') ?? 0);
 const moreRow = () => document.querySelector('.zv-jobs-more');
 
 beforeEach(() => {
@@ -28,10 +32,12 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('jobs list', () => {
-  it('without a server address or token shows the empty text and sends nothing', async () => {
+  it('without a server address or token offers the way to Settings instead of "No videos yet", and sends nothing', async () => {
     server = useFakeServer({ configured: false });
-    const { ref } = await show();
-    await expect.element(page.getByText(EMPTY)).toBeVisible();
+    const { ref, opened } = await show();
+    await page.getByRole('button', { name: 'Set up the server in Settings' }).click();
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(page.getByText(EMPTY).elements()).toHaveLength(0);
     await ref.current!.refresh();
     expect(server.requests).toEqual([]);
   });
@@ -45,7 +51,7 @@ describe('jobs list', () => {
     expect(moreRow()).toBeNull();
     await expect.poll(limits).toEqual(['/api/jobs?limit=20']);
     release({ jobs: jobs(2) });
-    await expect.poll(() => tiles().length).toBe(2);
+    await expect.poll(() => listed()).toBe(2);
     expect(page.getByText(EMPTY).elements()).toHaveLength(0);
   });
 
@@ -55,14 +61,26 @@ describe('jobs list', () => {
       return { jobs: jobs(Math.min(limit, 33)) };
     });
     await show();
-    await expect.poll(() => tiles().length).toBe(20);
+    await expect.poll(() => listed()).toBe(20);
     expect(moreRow()).not.toBeNull();
     expect(limits()).toEqual(['/api/jobs?limit=20']);
     moreRow()!.scrollIntoView();
     await expect.poll(limits).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40']);
-    await expect.poll(() => tiles().length).toBe(33);
+    await expect.poll(() => listed()).toBe(33);
     // 33 of 40: nothing more to ask for.
     expect(moreRow()).toBeNull();
+  });
+
+  it('keeps only the tiles near the screen in the page, and a pull refreshes the list', async () => {
+    server.on('GET /api/jobs', { jobs: jobs(300) });
+    await show();
+    await expect.poll(listed).toBe(300);
+    const drawn = () => document.querySelectorAll('.zv-job-tile').length;
+    expect(drawn()).toBeGreaterThan(5);
+    expect(drawn()).toBeLessThan(40);
+    const before = limits().length;
+    document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+    await expect.poll(() => limits().length).toBe(before + 1);
   });
 
   it('keeps asking while the longer pages still come back full', async () => {
@@ -71,12 +89,12 @@ describe('jobs list', () => {
       return { jobs: jobs(Math.min(limit, 60)) };
     });
     await show();
-    await expect.poll(() => tiles().length).toBe(20);
+    await expect.poll(() => listed()).toBe(20);
     moreRow()!.scrollIntoView();
-    await expect.poll(() => tiles().length).toBe(40);
+    await expect.poll(() => listed()).toBe(40);
     await expect.poll(() => moreRow()).not.toBeNull();
     moreRow()!.scrollIntoView();
-    await expect.poll(() => tiles().length).toBe(60);
+    await expect.poll(() => listed()).toBe(60);
     expect(limits()).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40', '/api/jobs?limit=60']);
   });
 
@@ -87,12 +105,12 @@ describe('jobs list', () => {
       return { jobs: jobs(Math.min(limit, 100)) };
     });
     await show();
-    await expect.poll(() => tiles().length).toBe(20);
+    await expect.poll(() => listed()).toBe(20);
     moreRow()!.scrollIntoView();
-    await expect.poll(() => tiles().length).toBe(40);
+    await expect.poll(() => listed()).toBe(40);
     await expect.poll(() => document.querySelector('.zv-jobs-more [aria-label="Loading more"]') && moreRow()).not.toBeNull();
     moreRow()!.scrollIntoView();
-    await expect.poll(() => tiles().length).toBe(60);
+    await expect.poll(() => listed()).toBe(60);
     expect(limits()).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40', '/api/jobs?limit=60']);
   });
 
@@ -108,14 +126,14 @@ describe('jobs list', () => {
       return { jobs: jobs(limit, { status: 'running' }) };
     });
     await show();
-    await expect.poll(() => tiles().length).toBe(20);
+    await expect.poll(() => listed()).toBe(20);
     vi.advanceTimersByTime(JOBS_POLL_MS);
     await expect.poll(() => held).not.toBeNull();
     moreRow()!.scrollIntoView();
-    await expect.poll(() => tiles().length).toBe(40);
+    await expect.poll(() => listed()).toBe(40);
     held!({ jobs: jobs(20, { status: 'running' }) });
     await new Promise((r) => setTimeout(r, 50));
-    expect(tiles()).toHaveLength(40);
+    expect(listed()).toBe(40);
     expect(moreRow()).not.toBeNull();
   });
 
@@ -134,7 +152,23 @@ describe('jobs list', () => {
     await expect.poll(() => document.querySelector('.zv-job-sub')?.textContent).toBe(subtitle);
     const el = document.querySelector('.zv-job-tile ion-progress-bar');
     expect(el === null ? 'none' : (el as HTMLElement & { type: string }).type).toBe(bar);
-    expect(document.querySelector('.zv-job-tile .zv-chip')!.textContent).toBe(String(over.status));
+    expect(document.querySelector('.zv-job-tile .zv-status-chip')!.textContent).toBe(String(over.status));
+  });
+
+  it('centres the status text in its chip, with the other screens\' chip styles loaded too', async () => {
+    // The choice chips of Settings and New are styled in sheets of their own, loaded once those tabs are.
+    await Promise.all([import('../styles/settings.css'), import('../styles/new_video.css')]);
+    server.on('GET /api/jobs', { jobs: [job(1, { status: 'running' }), job(2, { status: 'failed' })] });
+    await show();
+    await expect.poll(() => document.querySelectorAll('.zv-job-tile .zv-status-chip').length).toBe(2);
+    for (const chip of document.querySelectorAll<HTMLElement>('.zv-job-tile .zv-status-chip')) {
+      const box = chip.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(chip);
+      const text = range.getBoundingClientRect();
+      expect(Math.abs(text.left - box.left - (box.right - text.right))).toBeLessThan(1);
+      expect(Math.abs(text.top - box.top - (box.bottom - text.bottom))).toBeLessThanOrEqual(1);
+    }
   });
 
   it('shows the slug when a job has no title', async () => {
@@ -148,11 +182,11 @@ describe('jobs list', () => {
     let list = [job(1, { status: 'queued' }), job(2)];
     server.on('GET /api/jobs', () => ({ jobs: list }));
     await show();
-    await expect.poll(() => tiles().length).toBe(2);
+    await expect.poll(() => listed()).toBe(2);
     list = [job(1), job(2)];
     vi.advanceTimersByTime(JOBS_POLL_MS);
     await expect.poll(() => limits().length).toBe(2);
-    await expect.poll(() => document.querySelector('.zv-job-tile .zv-chip')?.textContent).toBe('done');
+    await expect.poll(() => document.querySelector('.zv-job-tile .zv-status-chip')?.textContent).toBe('done');
     vi.advanceTimersByTime(JOBS_POLL_MS * 3);
     await new Promise((r) => setTimeout(r, 50));
     expect(limits()).toHaveLength(2);
@@ -162,11 +196,11 @@ describe('jobs list', () => {
     let reply: unknown = { jobs: jobs(2) };
     server.on('GET /api/jobs', () => reply);
     const { ref } = await show();
-    await expect.poll(() => tiles().length).toBe(2);
+    await expect.poll(() => listed()).toBe(2);
     reply = { status: 503, json: { ok: false, error: 'Server is busy.' } };
     await ref.current!.refresh();
     await expect.element(page.getByRole('alert')).toHaveTextContent('Server is busy.');
-    expect(tiles()).toHaveLength(2);
+    expect(listed()).toBe(2);
     reply = { ok: true, items: [] };
     await ref.current!.refresh();
     await expect.element(page.getByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
@@ -174,6 +208,34 @@ describe('jobs list', () => {
     await ref.current!.refresh();
     await expect.element(page.getByText(EMPTY)).toBeVisible();
     expect(page.getByRole('alert').elements()).toHaveLength(0);
+  });
+
+  it('while its polls fail, shows the failure with the last good time above the tiles, until a reply comes back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let down = false;
+    server.on('GET /api/jobs', () => {
+      if (down) throw new TransportError('socket', 'connection refused');
+      return { jobs: [job(1, { status: 'running' }), job(2)] };
+    });
+    await show();
+    await expect.poll(listed).toBe(2);
+    const fresh = clockTime(Date.now());
+    down = true;
+    await expect
+      .poll(() => {
+        vi.advanceTimersByTime(JOBS_POLL_MS);
+        return limits().length;
+      })
+      .toBeGreaterThan(2);
+    await expect.element(page.getByRole('alert')).toHaveTextContent(new RegExp(`^Can't reach the server.* — last updated ${fresh.slice(0, 5)}:\\d\\d$`));
+    expect(listed()).toBe(2);
+    down = false;
+    await expect
+      .poll(() => {
+        vi.advanceTimersByTime(JOBS_POLL_MS);
+        return page.getByRole('alert').elements().length;
+      })
+      .toBe(0);
   });
 
   it('applies a reply slower than the timer: no tick starts another request while one waits', async () => {
@@ -187,7 +249,7 @@ describe('jobs list', () => {
       return new Promise((r) => (release = () => r(reply)));
     });
     await show();
-    await expect.poll(() => document.querySelector('.zv-job-tile .zv-chip')?.textContent).toBe('running');
+    await expect.poll(() => document.querySelector('.zv-job-tile .zv-status-chip')?.textContent).toBe('running');
     status = 'done';
     vi.advanceTimersByTime(JOBS_POLL_MS);
     await expect.poll(() => release).not.toBeNull();
@@ -195,7 +257,7 @@ describe('jobs list', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(limits()).toHaveLength(2);
     release!();
-    await expect.poll(() => document.querySelector('.zv-job-tile .zv-chip')?.textContent).toBe('done');
+    await expect.poll(() => document.querySelector('.zv-job-tile .zv-status-chip')?.textContent).toBe('done');
   });
 
   it('a page that fails waits for the next reply: no request loop, and the limit grows only after a page came back', async () => {
@@ -206,12 +268,12 @@ describe('jobs list', () => {
       return { jobs: jobs(Math.min(limit, 45)) };
     });
     const { ref } = await show();
-    await expect.poll(() => tiles().length).toBe(20);
+    await expect.poll(() => listed()).toBe(20);
     moreRow()!.scrollIntoView();
     await expect.element(page.getByRole('alert')).toHaveTextContent('The server is not answering right now.');
     await new Promise((r) => setTimeout(r, 300));
     expect(limits()).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40']);
-    expect(tiles()).toHaveLength(20);
+    expect(listed()).toBe(20);
     // The next refresh asks for the list as long as it was, then the row asks for the next page once.
     await ref.current!.refresh();
     await expect.poll(limits).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40', '/api/jobs?limit=20', '/api/jobs?limit=40']);
@@ -219,16 +281,16 @@ describe('jobs list', () => {
     expect(limits()).toHaveLength(4);
     failing = false;
     await ref.current!.refresh();
-    await expect.poll(() => tiles().length).toBe(40);
+    await expect.poll(() => listed()).toBe(40);
     moreRow()!.scrollIntoView();
-    await expect.poll(() => tiles().length).toBe(45);
+    await expect.poll(() => listed()).toBe(45);
     expect(limits().slice(4)).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40', '/api/jobs?limit=60']);
   });
 
   it('opens the job on a tap and refreshes when its screen closes', async () => {
     server.on('GET /api/jobs', { jobs: [job(7, { id: 42 })] });
     await show();
-    await expect.poll(() => tiles().length).toBe(1);
+    await expect.poll(() => listed()).toBe(1);
     await page.getByText('Job 7').click();
     await expect.poll(() => stack.depth).toBe(1);
     expect((stack.snapshot()[0].node as { props: { id: string } }).props.id).toBe('42');

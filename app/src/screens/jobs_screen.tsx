@@ -1,21 +1,25 @@
 // The Jobs tab: the jobs the server lists with their step, live percentage and creation time,
 // refreshed while any of them is active, paged by asking for 20 more.
 
-import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
-import { friendlyError } from '../api';
+import { memo, useCallback, useImperativeHandle, useRef, type Ref } from 'react';
 import { isActiveStatus, jobs as jobsApi, jobStepLabel, jobTitle, progressPercent, type JobRecord } from '../data/jobs';
 import { serverConfigured } from '../data/server';
 import { Page } from '../ui/page';
-import { useMounted, useScreenContext } from '../ui/screen';
+import { PollFailure } from '../ui/poll_failure';
+import { useScreenContext } from '../ui/screen';
 import { statusColor } from '../ui/status_colors';
+import { WindowedList } from '../ui/windowed_list';
 import { SmoothProgress } from '../widgets/smooth_progress';
 import { JobDetailScreen } from './job_detail_screen';
 import '../styles/jobs.css';
 
 export const JOBS_POLL_MS = 6000;
 export const JOBS_PAGE = 20;
+/** A tile's height before it is measured. */
+const TILE_HEIGHT = 88;
+const jobKey = (j: JobRecord) => j.id;
 
 /** What the Jobs tab offers its opener. */
 export interface JobsScreenState {
@@ -43,127 +47,105 @@ export const JobTile = memo(function JobTile({ job, onChanged }: { job: JobRecor
     onChanged();
   };
   return (
-    <IonItem button detail={false} className="zv-job-tile" onClick={() => void open()} data-job={job.id}>
-      <IonLabel>
-        <h2 className="zv-job-title">{jobTitle(job)}</h2>
-        <p className="zv-job-sub">
+    // A plain button rather than an Ionic item: a long list draws many tiles while it scrolls, and
+    // each item would be a component with its own shadow tree and ripple.
+    <button type="button" className="zv-job-tile" onClick={() => void open()} data-job={job.id}>
+      <span className="zv-job-text">
+        <span className="zv-job-title">{jobTitle(job)}</span>
+        <span className="zv-job-sub">
           {job.kind} · {jobStepLabel(job.step).label}
           {percent}
-        </p>
-        <p className="zv-job-time">{_jobTime(job.created)}</p>
+        </span>
+        <span className="zv-job-time">{_jobTime(job.created)}</span>
         {isActiveStatus(job.status) && <SmoothProgress value={total > 0 ? done / total : null} height={5} className="zv-job-bar" />}
-      </IonLabel>
-      <span slot="end" className="zv-chip" style={{ borderColor: statusColor(job.status) }}>
+      </span>
+      <span className="zv-status-chip" style={{ borderColor: statusColor(job.status) }}>
         {job.status}
       </span>
-    </IonItem>
+    </button>
   );
 });
-
-/** The paging row: asks for more once it comes near the screen. */
-function MoreRow({ onShown }: { onShown: () => void }) {
-  const row = useRef<HTMLDivElement | null>(null);
-  const shown = useRef(onShown);
-  shown.current = onShown;
-  useEffect(() => {
-    const el = row.current;
-    if (!el) return;
-    const seen = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          seen.disconnect();
-          shown.current();
-        }
-      },
-      { rootMargin: '300px 0px' },
-    );
-    seen.observe(el);
-    return () => seen.disconnect();
-  }, []);
-  return (
-    <div ref={row} className="zv-jobs-more">
-      <IonSpinner name="circular" aria-label="Loading more" />
-    </div>
-  );
-}
 
 /** One reply of the list: the jobs and the limit they were asked for. */
 interface JobsPage {
   jobs: JobRecord[];
   limit: number;
+  /** Whether a server was set up when it was asked: without one there is nothing to list yet. */
+  configured: boolean;
 }
 
-export function JobsScreen({ ref }: { ref?: Ref<JobsScreenState> }) {
-  const mounted = useMounted();
+export function JobsScreen({ ref, onOpenSettings }: { ref?: Ref<JobsScreenState>; onOpenSettings?: () => void }) {
   // The limit the next request asks for; it stays raised only once a longer page came back.
   const wanted = useRef(JOBS_PAGE);
   const query = useQuery({
     queryKey: jobsApi.keys.list,
     queryFn: async ({ client }): Promise<JobsPage> => {
       const held = client.getQueryData<JobsPage>(jobsApi.keys.list);
-      if (!serverConfigured()) return held ?? { jobs: [], limit: wanted.current };
+      if (!serverConfigured()) return { jobs: held?.jobs ?? [], limit: held?.limit ?? wanted.current, configured: false };
       const limit = wanted.current;
-      return { jobs: await jobsApi.list(limit), limit };
+      return { jobs: await jobsApi.list(limit), limit, configured: true };
     },
     refetchInterval: (q) => (q.state.data?.jobs.some((j) => isActiveStatus(j.status)) ? JOBS_POLL_MS : false),
   });
   const { data, error, refetch } = query;
   const jobs = data?.jobs ?? [];
+  // Before the first reply the answer is known already: no server, no list.
+  const unconfigured = data ? !data.configured : !serverConfigured();
   const limit = data?.limit ?? JOBS_PAGE;
   const hasMore = data === undefined || jobs.length >= limit;
-  const [loadingMore, setLoadingMore] = useState(false);
-  const loadingMoreRef = useRef(false);
+  const loadingMore = useRef(false);
 
   const refresh = useCallback(async (): Promise<void> => {
     await refetch();
   }, [refetch]);
 
   const _more = useCallback(async () => {
-    if (loadingMoreRef.current) return;
-    loadingMoreRef.current = true;
-    setLoadingMore(true);
+    if (loadingMore.current) return;
+    loadingMore.current = true;
     wanted.current = limit + JOBS_PAGE;
     try {
       const result = await refetch();
       // A page that did not come back leaves the limit where it was.
       if (result.isError) wanted.current = limit;
     } finally {
-      loadingMoreRef.current = false;
-      if (mounted()) setLoadingMore(false);
+      loadingMore.current = false;
     }
-  }, [refetch, limit, mounted]);
+  }, [refetch, limit]);
 
   useImperativeHandle(ref, () => ({ refresh }), [refresh]);
   const onChanged = useCallback(() => void refresh(), [refresh]);
-  // Worked out once per failure: friendlyError logs what it does not know.
-  const errorText = useMemo(() => (error ? friendlyError(error) : null), [error]);
 
   return (
     <Page title="Jobs">
       <IonRefresher slot="fixed" onIonRefresh={(ev) => void refresh().finally(() => ev.detail.complete())}>
         <IonRefresherContent />
       </IonRefresher>
-      {errorText !== null && (
-        <p className="zv-jobs-error" role="alert">
-          {errorText}
-        </p>
+      <PollFailure error={error} queryKey={jobsApi.keys.list} className="zv-jobs-error" />
+      {jobs.length === 0 && !error && (unconfigured ? (
+        <div className="zv-jobs-setup">
+          <IonButton fill="outline" onClick={onOpenSettings}>
+            Set up the server in Settings
+          </IonButton>
+        </div>
+      ) : (
+        <p className="zv-jobs-empty">No videos yet. Start one from New.</p>
+      ))}
+      <WindowedList
+        className="zv-jobs"
+        items={jobs}
+        itemKey={jobKey}
+        estimateHeight={TILE_HEIGHT}
+        renderItem={(j) => <JobTile job={j} onChanged={onChanged} />}
+        onEndReached={hasMore && !error ? () => void _more() : undefined}
+        // Once per length, and once more when a reply comes back after a failure: a page that
+        // failed waits for the next good reply (pull, tab or timer), never asks in a loop.
+        endKey={`${jobs.length}:${!error}`}
+      />
+      {hasMore && jobs.length > 0 && (
+        <div className="zv-jobs-more">
+          <IonSpinner name="circular" aria-label="Loading more" />
+        </div>
       )}
-      {jobs.length === 0 && errorText === null && <p className="zv-jobs-empty">No videos yet. Start one from New.</p>}
-      <IonList className="zv-jobs">
-        {jobs.map((j) => (
-          <JobTile key={j.id} job={j} onChanged={onChanged} />
-        ))}
-      </IonList>
-      {/* A fresh row after every page, so a page that came back full asks again while it is in view.
-          After a failure the row waits (no request) until a reply comes back: pull, tab or timer. */}
-      {hasMore && jobs.length > 0 &&
-        (loadingMore || errorText !== null ? (
-          <div className="zv-jobs-more">
-            <IonSpinner name="circular" aria-label="Loading more" />
-          </div>
-        ) : (
-          <MoreRow key={jobs.length} onShown={() => void _more()} />
-        ))}
     </Page>
   );
 }

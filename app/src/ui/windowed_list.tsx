@@ -20,6 +20,11 @@ export interface WindowedListProps<T> {
   gap?: number;
   /** Called once for each list length, when the last row comes near the screen (the next page). */
   onEndReached?: () => void;
+  /**
+   * Calls for the end once per value rather than once per length: a list whose next page failed
+   * passes a new value when it may ask again at the same length.
+   */
+  endKey?: string | number;
   /** How far beyond the screen rows are kept drawn, in rows. */
   overscan?: number;
   className?: string;
@@ -58,6 +63,7 @@ export function WindowedList<T>({
   columns = 1,
   gap = 0,
   onEndReached,
+  endKey,
   overscan = 4,
   className,
   scrollElement,
@@ -85,29 +91,31 @@ export function WindowedList<T>({
     useFlushSync: false,
   });
 
-  // After every render, as what sits above the list may have changed; it sets state only when the
-  // list has moved.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
+  // After every render the screen around the list caused (what sits above it may have changed), but
+  // not after the renders of scrolling: reading a position forces a layout, and doing that on every
+  // scrolled frame was most of the cost of scrolling a long list. It sets state only when the list
+  // has moved.
   useLayoutEffect(() => {
     if (!box || !scroller) return;
     const at = box.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    if (Math.abs(at - margin) >= 1) setMargin(at);
-  });
+    setMargin((was) => (Math.abs(at - was) >= 1 ? at : was));
+  }, [box, scroller, items, renderItem, columns, gap, className]);
 
   const shown = rows.getVirtualItems();
   const last = shown.length ? shown[shown.length - 1].index : -1;
-  const endFor = useRef(-1);
+  const endFor = useRef<string | number | null>(null);
   const reached = useRef(onEndReached);
   reached.current = onEndReached;
+  const end = endKey ?? items.length;
   useEffect(() => {
     // Not while the list is hidden: there, every row is "near the screen".
-    if (rowCount === 0 || last < rowCount - 1 || endFor.current === items.length || !scroller?.clientHeight) return;
-    endFor.current = items.length;
+    if (rowCount === 0 || last < rowCount - 1 || endFor.current === end || !scroller?.clientHeight) return;
+    endFor.current = end;
     reached.current?.();
-  }, [last, rowCount, items.length, scroller, rows.scrollRect?.height]);
+  }, [last, rowCount, end, scroller, rows.scrollRect?.height]);
 
   return (
-    <div ref={setBox} className={`zv-wl${className ? ` ${className}` : ''}`} style={{ height: rows.getTotalSize() }}>
+    <div ref={setBox} role="list" className={`zv-wl${className ? ` ${className}` : ''}`} style={{ height: rows.getTotalSize() }}>
       {shown.map((row) => {
         const first = row.index * columns;
         return (
@@ -123,7 +131,8 @@ export function WindowedList<T>({
             }}
           >
             {items.slice(first, first + columns).map((item, i) => (
-              <div key={itemKey(item)} className="zv-wl-cell">
+              // Only some rows exist in the page: each says where it stands in the whole list.
+              <div key={itemKey(item)} className="zv-wl-cell" role="listitem" aria-setsize={items.length} aria-posinset={first + i + 1}>
                 {renderItem(item, first + i)}
               </div>
             ))}

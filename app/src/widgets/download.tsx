@@ -167,6 +167,8 @@ async function play(ctx: ScreenContext, file: string): Promise<void> {
 export interface DownloadOptions {
   /** Hex SHA-256 the file must have; a file that differs is deleted and the download fails. */
   sha256?: string;
+  /** The name to save under, given the one the reply gives (which names only the file on the server). */
+  nameAs?: (served: string) => string;
 }
 
 /**
@@ -209,7 +211,8 @@ export async function downloadInApp(
   try {
     const reply = await getTransport().stream({ url: address, signal: client.signal });
     if (reply.status !== 200) throw new ApiError(_statusText(reply.status), 'unknown');
-    const name = _nameFrom(reply.header('content-disposition'), address);
+    const served = _nameFrom(reply.header('content-disposition'), address);
+    const name = opts.nameAs ? safeName(opts.nameAs(served), Date.now()) : served;
     state.set({ name, expected: lengthOf(reply.header('content-length')) });
 
     const dir = await fs.downloadDir();
