@@ -1,7 +1,7 @@
 // The Jobs tab: the jobs the server lists with their step, live percentage and creation time,
 // refreshed while any of them is active, paged by asking for 20 more.
 
-import { IonButton, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { memo, useCallback, useImperativeHandle, useRef, type Ref } from 'react';
 import { isActiveStatus, jobs as jobsApi, jobStepLabel, jobTitle, progressPercent, type JobRecord } from '../data/jobs';
@@ -143,7 +143,9 @@ export function JobsScreen({ ref, onOpenSettings }: { ref?: Ref<JobsScreenState>
       />
       {hasMore && jobs.length > 0 && (
         <div className="zv-jobs-more">
-          <IonSpinner name="circular" aria-label="Loading more" />
+          {/* A ring turned by a transform, which the compositor runs: Ionic's spinner animates its
+              stroke, a style change and a repaint on every frame while the list pages. */}
+          <span className="zv-jobs-more-ring" role="progressbar" aria-label="Loading more" />
         </div>
       )}
     </Page>
