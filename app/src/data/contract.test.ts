@@ -97,7 +97,7 @@ describe('the app reads the reference server', () => {
         expect([listed.id, video.status]).toEqual([listed.id, 206]);
       }
     }
-  });
+  }, 20_000);
 
   it('the catalogue has what the New tab, the dialogs and Settings need', async () => {
     const meta = await catalogue.fetch({ refresh: true });

@@ -31,7 +31,7 @@ interface ReaderEntry {
   fails?: true;
 }
 
-export const READERS: Record<string, ReaderEntry> = {
+const READERS: Record<string, ReaderEntry> = {
   'app_update.readAppVersion': { read: (v) => appUpdate.readAppVersion(v as JsonMap), from: ['version'], map: true },
 
   'imports.readImportItem': { read: imports.readImportItem, from: ['import', 'scripts.*'] },
