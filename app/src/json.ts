@@ -4,6 +4,14 @@
 export type JsonMap = Record<string, unknown>;
 export type JsonList = unknown[];
 
+/**
+ * A reply that lacks what the app needs to go on: the one error a reader throws on purpose.
+ * A TypeError, so code that catches the readers' failures as such keeps doing so.
+ */
+export class ReplyError extends TypeError {
+  override readonly name: string = 'ReplyError';
+}
+
 /** True for a plain object (what JSON.parse makes of `{...}`), not for arrays, null or class instances. */
 export function isMap(v: unknown): v is JsonMap {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
@@ -23,11 +31,29 @@ export function str(v: unknown, def = ''): string {
   return typeof v === 'string' ? v : def;
 }
 
+/** Past this depth JSON.stringify and String overflow the stack, which is slow even when caught. */
+const PRINTABLE_DEPTH = 1_000;
+
+/** Whether a value nests deeper than can be printed; each object is looked at once, so a cycle ends too. */
+function tooDeep(v: object): boolean {
+  const seen = new Set<object>();
+  const stack: [object, number][] = [[v, 1]];
+  while (stack.length > 0) {
+    const [x, depth] = stack.pop()!;
+    if (depth > PRINTABLE_DEPTH) return true;
+    if (seen.has(x)) continue;
+    seen.add(x);
+    for (const item of Object.values(x) as unknown[]) if (typeof item === 'object' && item !== null) stack.push([item, depth + 1]);
+  }
+  return false;
+}
+
 /** The text form of any value: strings as they are, numbers as JS prints them, null and missing as "null", objects and lists as JSON. */
 export function text(v: unknown): string {
   if (typeof v === 'string') return v;
   if (v === null || v === undefined) return 'null';
   if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  if (typeof v === 'object' && tooDeep(v)) return Object.prototype.toString.call(v);
   try {
     const json = JSON.stringify(v);
     // eslint-disable-next-line @typescript-eslint/no-base-to-string -- what JSON cannot write (a function, a symbol) prints as JS does

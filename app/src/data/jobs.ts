@@ -2,7 +2,7 @@
 // steps, the calls to the job endpoints and their query keys.
 
 import { Api } from '../api';
-import { asList, asMap, isMap, num, text, textOf, textOr, textOrNull, type JsonMap } from '../json';
+import { asList, asMap, isMap, num, ReplyError, text, textOf, textOr, textOrNull, type JsonMap } from '../json';
 import { mediaUrl } from './media';
 
 // ---- enumerations ----
@@ -207,7 +207,7 @@ export function readJob(v: unknown): JobRecord {
 export function readJobList(reply: unknown, { missingIsEmpty = false }: { missingIsEmpty?: boolean } = {}): JobRecord[] {
   const jobs = asMap(reply).jobs;
   if (jobs === undefined && missingIsEmpty) return [];
-  if (!Array.isArray(jobs)) throw new TypeError('the jobs reply has no jobs list');
+  if (!Array.isArray(jobs)) throw new ReplyError('the jobs reply has no jobs list');
   return jobs.filter(isMap).map(readJob);
 }
 
@@ -287,7 +287,7 @@ export function readSpeaker(v: unknown): JobSpeakerRecord {
 /** The whole reply of `GET /api/jobs/<id>`: the job, its log (oldest first) and its speakers. Fails without a job or a log. */
 export function readJobDetailReply(reply: unknown): JobDetailReply {
   const m = asMap(reply);
-  if (!isMap(m.job) || !Array.isArray(m.log)) throw new TypeError('the job reply lacks its job or log');
+  if (!isMap(m.job) || !Array.isArray(m.log)) throw new ReplyError('the job reply lacks its job or log');
   return {
     job: readJobDetail(m.job),
     raw: m.job,

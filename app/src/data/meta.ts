@@ -5,7 +5,7 @@
 // `require…` readers fail for the forms that need them.
 
 import { Api } from '../api';
-import { asList, asMap, bool, isMap, num, text, textOf, textOr, textOrNull, type JsonMap } from '../json';
+import { asList, asMap, bool, isMap, num, ReplyError, text, textOf, textOr, textOrNull, type JsonMap } from '../json';
 import { mediaUrl } from './media';
 import type { VideoKind } from './jobs';
 
@@ -171,7 +171,7 @@ export function readMeta(v: unknown): MetaRecord {
 // ---- what each form needs ----
 
 /** A catalogue that lacks what a form needs; `friendlyError` shows it as the generic text. */
-export class CatalogueError extends TypeError {
+export class CatalogueError extends ReplyError {
   override readonly name = 'CatalogueError';
 }
 

@@ -4,7 +4,7 @@
 // calls the form makes.
 
 import { Api } from '../api';
-import { asList, asMap, isMap, lastSegment, text, textOf, type JsonMap } from '../json';
+import { asList, asMap, isMap, lastSegment, ReplyError, text, textOf, type JsonMap } from '../json';
 import { counted, dollars } from '../ui/format';
 import { videoKindLabels } from './jobs';
 import {
@@ -42,7 +42,7 @@ export function readStylePreset(v: unknown): StylePresetRecord {
 /** The presets of `GET /api/styles`; a reply without a `styles` list fails. */
 export function readStylePresets(reply: unknown): StylePresetRecord[] {
   const styles = asMap(reply).styles;
-  if (!Array.isArray(styles)) throw new TypeError('the styles reply has no "styles" list');
+  if (!Array.isArray(styles)) throw new ReplyError('the styles reply has no "styles" list');
   return styles.filter(isMap).map(readStylePreset);
 }
 
@@ -177,7 +177,7 @@ export type KindDefaultValues = Pick<
 /** The selected kind's entry; fails when the catalogue does not list it. */
 export function kindOf(meta: MetaRecord, kind: string): VideoKindRecord {
   const entry = requireKinds(meta).get(kind);
-  if (!entry) throw new TypeError(`the catalogue has no kind ${kind}`);
+  if (!entry) throw new ReplyError(`the catalogue has no kind ${kind}`);
   return entry;
 }
 
@@ -304,13 +304,13 @@ export function createdJobId(reply: JsonMap): string {
   const id = isMap(job) ? job.id : undefined;
   if (typeof id === 'string' && id !== '') return id;
   if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  throw new TypeError('the reply names no job id');
+  throw new ReplyError('the reply names no job id');
 }
 
 /** The prompt of a prompt reply; a reply without one is a failure. */
 export function promptOf(reply: JsonMap): string {
   const prompt = reply.prompt;
-  if (prompt === undefined || prompt === null) throw new TypeError('the reply has no prompt');
+  if (prompt === undefined || prompt === null) throw new ReplyError('the reply has no prompt');
   return text(prompt);
 }
 

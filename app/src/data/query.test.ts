@@ -25,6 +25,11 @@ describe('sharing an unchanged reply', () => {
     expect(shareReplies(a, b)).not.toBe(a);
   });
 
+  it('hands on a reply nested thousands deep without overflowing the stack', () => {
+    const deep = () => JSON.parse(`${'['.repeat(8_000)}1${']'.repeat(8_000)}`) as unknown;
+    expect(() => shareReplies(deep(), deep())).not.toThrow();
+  });
+
   it('keeps a "__proto__" key of a reply a key, and a map without prototype without one', () => {
     const a = readJobDetail(JSON.parse('{"id": 1, "steps": {"__proto__": {"status": "done"}}}'));
     const b = readJobDetail(JSON.parse('{"id": 1, "steps": {"__proto__": {"status": "failed"}}}'));

@@ -10,18 +10,22 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+const SHARED_DEPTH = 1_000;
+
 /**
  * The previous reply where the new one equals it, value by value, so an unchanged poll hands
  * the screen the very same objects and nothing is drawn again. The library's own sharing
  * assigns keys to a fresh object, which a reply's "__proto__" key would turn into a prototype;
  * this one defines every key and keeps a map without prototype so.
  */
-export function shareReplies(a: unknown, b: unknown): unknown {
+export function shareReplies(a: unknown, b: unknown, depth = 0): unknown {
   if (a === b) return a;
+  // A reply nested deeper is handed on as it came: comparing it would overflow the stack.
+  if (depth > SHARED_DEPTH) return b;
   if (isList(a) && isList(b)) {
     let same = a.length === b.length;
     const out = b.map((item, i) => {
-      const kept = shareReplies(a[i], item);
+      const kept = shareReplies(a[i], item, depth + 1);
       if (kept !== a[i]) same = false;
       return kept;
     });
@@ -32,7 +36,7 @@ export function shareReplies(a: unknown, b: unknown): unknown {
   let same = keys.length === Object.keys(a).length;
   const out = Object.create(Object.getPrototypeOf(b) as object | null) as Record<string, unknown>;
   for (const key of keys) {
-    const kept = Object.hasOwn(a, key) ? shareReplies(a[key], b[key]) : b[key];
+    const kept = Object.hasOwn(a, key) ? shareReplies(a[key], b[key], depth + 1) : b[key];
     if (!Object.hasOwn(a, key) || kept !== a[key]) same = false;
     Object.defineProperty(out, key, { value: kept, enumerable: true, writable: true, configurable: true });
   }

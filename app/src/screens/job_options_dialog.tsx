@@ -6,12 +6,12 @@ import { useId, useState } from 'react';
 import { friendlyError } from '../api';
 import { isMap, textOr, type JsonMap } from '../json';
 import { IMAGE_QUALITIES, type JobDetailRecord, type JobSpeakerRecord, type SpeakerVoicesRecord } from '../data/jobs';
-import { catalogue, CatalogueError, requireKinds, voicesFor, voiceServicesFor, voiceSampleUrl, type MetaRecord } from '../data/meta';
+import { CatalogueError, requireKinds, voicesFor, voiceServicesFor, type MetaRecord } from '../data/meta';
 import { parseSample } from '../data/new_video';
-import type { OverlayStack } from '../ui/overlay';
+import { DialogActions } from '../ui/overlay';
 import type { ScreenContext } from '../ui/screen';
 import { PickerField, type PickItem } from '../widgets/picker_field';
-import { SpeedRow } from '../widgets/voice_dialog';
+import { presentCatalogueDialog, SpeedRow, voiceItems, type DialogFrame } from '../widgets/voice_dialog';
 import '../styles/job_tabs.css';
 
 export type OptionsAction = 'render' | 'retry';
@@ -103,27 +103,17 @@ export async function _optionsDialog(
 ): Promise<void> {
   let body: JsonMap | undefined;
   try {
-    const meta = await catalogue.fetch();
-    const { job, raw, speakers } = held;
-    if (job.options === null) throw new OptionsUnavailable(`${CANT_OPEN}: the job has no stored options.`);
-    if (!isMap(raw.steps)) throw new OptionsUnavailable(`${CANT_OPEN}: the job has no steps.`);
-    const kinds = requireKinds(meta);
-    // Checked here, not while the pickers draw: without the voices no stored voice could be shown.
-    voicesFor(meta, 'elevenlabs', { required: true });
-    const values = optionsValues(job.options, raw.steps, speakers, meta);
-    const services = speakers.length > 0 ? [] : voiceServicesFor(meta, kinds.get(job.kind));
-    if (!ctx.mounted()) return;
-    body = await ctx.overlays.present<JsonMap>((close) => (
-      <OptionsDialog
-        label={label}
-        initial={values}
-        meta={meta}
-        services={services}
-        speakers={speakers}
-        stack={ctx.overlays}
-        close={close}
-      />
-    ));
+    body = await presentCatalogueDialog(ctx, OptionsDialog, (meta) => {
+      const { job, raw, speakers } = held;
+      if (job.options === null) throw new OptionsUnavailable(`${CANT_OPEN}: the job has no stored options.`);
+      if (!isMap(raw.steps)) throw new OptionsUnavailable(`${CANT_OPEN}: the job has no steps.`);
+      const kinds = requireKinds(meta);
+      // Checked here, not while the pickers draw: without the voices no stored voice could be shown.
+      voicesFor(meta, 'elevenlabs', { required: true });
+      const initial = optionsValues(job.options, raw.steps, speakers, meta);
+      const services = speakers.length > 0 ? [] : voiceServicesFor(meta, kinds.get(job.kind));
+      return { label, initial, meta, services, speakers };
+    });
   } catch (e) {
     if (ctx.mounted()) ctx.snack(optionsFailureText(e));
     return;
@@ -136,14 +126,12 @@ const QUALITY_ITEMS: PickItem[] = IMAGE_QUALITIES.map((q) => ({
   label: q === 'auto' ? 'auto (browser / Codex default)' : q,
 }));
 
-interface OptionsDialogProps {
+interface OptionsDialogProps extends DialogFrame<JsonMap> {
   label: string;
   initial: JobOptionsValues;
   meta: MetaRecord;
   services: string[];
   speakers: JobSpeakerRecord[];
-  stack: OverlayStack;
-  close: (body?: JsonMap) => void;
 }
 
 function OptionsDialog({ label, initial, meta, services, speakers, stack, close }: OptionsDialogProps) {
@@ -152,16 +140,10 @@ function OptionsDialog({ label, initial, meta, services, speakers, stack, close 
   const id = useId();
   const patch = (p: Partial<JobOptionsValues>) => setV((old) => ({ ...old, ...p }));
 
-  const elevenlabs: PickItem[] = [
-    { value: '', label: 'Default voice' },
-    ...voicesFor(meta, 'elevenlabs').map((x) => ({ value: x.id, label: x.name, sampleUrl: voiceSampleUrl('elevenlabs', x.id) })),
-  ];
+  // This dialog's pickers show no language line.
+  const elevenlabs: PickItem[] = [{ value: '', label: 'Default voice' }, ...voiceItems(meta, 'elevenlabs', { lang: false })];
   const serviceItems: PickItem[] = services.map((s) => ({ value: s, label: s }));
-  const voiceItems: PickItem[] = voicesFor(meta, v.voiceService).map((x) => ({
-    value: x.id,
-    label: x.name,
-    sampleUrl: voiceSampleUrl(v.voiceService, x.id),
-  }));
+  const voices = voiceItems(meta, v.voiceService, { lang: false });
   const models: PickItem[] = meta.image_models.map((m) => ({ value: m, label: m }));
   const listed = (items: PickItem[], value: string) => (items.some((it) => it.value === value) ? value : null);
 
@@ -197,8 +179,8 @@ function OptionsDialog({ label, initial, meta, services, speakers, stack, close 
             />
             <PickerField
               label="Voice"
-              value={listed(voiceItems, v.voice)}
-              items={voiceItems}
+              value={listed(voices, v.voice)}
+              items={voices}
               hint={v.voice !== '' ? 'Voice not in the list — pick one' : 'Channel default voice'}
               onChanged={(voice) => patch({ voice })}
               stack={stack}
@@ -244,14 +226,7 @@ function OptionsDialog({ label, initial, meta, services, speakers, stack, close 
         </div>
         <p className="zv-jo-note">{IMAGES_NOTE}</p>
       </div>
-      <div className="zv-dialog-actions">
-        <button type="button" className="zv-btn zv-btn-text" onClick={() => close(undefined)}>
-          Close
-        </button>
-        <button type="button" className="zv-btn zv-btn-filled" onClick={() => close(optionsBody(v, speakers))}>
-          {label}
-        </button>
-      </div>
+      <DialogActions no="Close" onNo={() => close(undefined)} yes={label} onYes={() => close(optionsBody(v, speakers))} />
     </div>
   );
 }

@@ -114,6 +114,26 @@ export function OverlayHost({ stack = overlays }: { stack?: OverlayStack }) {
   );
 }
 
+/** A dialog's two buttons: the plain one that closes without an answer, and the filled one that answers. */
+export function DialogActions({ no, onNo, yes, onYes, yesDisabled = false }: {
+  no: string;
+  onNo: () => void;
+  yes: ReactNode;
+  onYes: () => void;
+  yesDisabled?: boolean;
+}) {
+  return (
+    <div className="zv-dialog-actions">
+      <button type="button" className="zv-btn zv-btn-text" onClick={onNo}>
+        {no}
+      </button>
+      <button type="button" className="zv-btn zv-btn-filled" disabled={yesDisabled} onClick={onYes}>
+        {yes}
+      </button>
+    </div>
+  );
+}
+
 export interface ConfirmOptions {
   title?: string;
   message?: ReactNode;
@@ -129,10 +149,7 @@ export async function confirmDialog(opts: ConfirmOptions, stack: OverlayStack = 
     <>
       {opts.title && <h2 className="zv-dialog-title">{opts.title}</h2>}
       {opts.message !== undefined && <div className="zv-dialog-body">{opts.message}</div>}
-      <div className="zv-dialog-actions">
-        <button type="button" className="zv-btn zv-btn-text" onClick={() => close(false)}>{opts.no ?? 'Cancel'}</button>
-        <button type="button" className="zv-btn zv-btn-filled" onClick={() => close(true)}>{opts.yes ?? 'OK'}</button>
-      </div>
+      <DialogActions no={opts.no ?? 'Cancel'} onNo={() => close(false)} yes={opts.yes ?? 'OK'} onYes={() => close(true)} />
     </>
   ));
   return answer === true;

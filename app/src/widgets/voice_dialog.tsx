@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { createElement, useState, type ComponentType } from 'react';
 import type { VoiceOptionsRecord } from '../data/new_video';
 import {
   defaultsOrEmpty,
@@ -9,7 +9,7 @@ import {
   type KindDefaultsRecord,
   type MetaRecord,
 } from '../data/meta';
-import type { OverlayStack } from '../ui/overlay';
+import { DialogActions, type OverlayStack } from '../ui/overlay';
 import type { ScreenContext } from '../ui/screen';
 import { PickerField, type PickItem } from './picker_field';
 import { clamp, StepSlider } from './style_editor';
@@ -20,12 +20,12 @@ export const SPEED_MIN = 1.0;
 export const SPEED_MAX = 1.5;
 export const SPEED_STEPS = 5;
 
-/** The voice picker's items: one per voice of the service, with its language and sample. */
-export function voiceItems(meta: MetaRecord, service: string): PickItem[] {
+/** The voice picker's items: one per voice of the service, with its sample and, unless `lang` is off, its language. */
+export function voiceItems(meta: MetaRecord, service: string, { lang = true }: { lang?: boolean } = {}): PickItem[] {
   return voicesFor(meta, service).map((v) => ({
     value: v.id,
     label: v.name,
-    subtitle: v.lang !== '' ? v.lang : null,
+    ...(lang ? { subtitle: v.lang !== '' ? v.lang : null } : {}),
     sampleUrl: voiceSampleUrl(service, v.id),
   }));
 }
@@ -46,34 +46,42 @@ export async function showVoiceDialog(
   kind: string,
   title: string,
 ): Promise<VoiceOptionsRecord | undefined> {
-  const meta = await catalogue.fetch();
-  if (!ctx.mounted()) return undefined;
-  const entry = requireKinds(meta).get(kind);
-  const services = voiceServicesFor(meta, entry);
-  const defaults = defaultsOrEmpty(entry);
-  const answer = await ctx.overlays.present<VoiceOptionsRecord | Failed>((close) => (
-    <VoiceDialog
-      meta={meta}
-      note={note}
-      title={title}
-      services={services}
-      defaults={defaults}
-      stack={ctx.overlays}
-      close={close}
-    />
-  ));
+  const answer = await presentCatalogueDialog(ctx, VoiceDialog, (meta) => {
+    const entry = requireKinds(meta).get(kind);
+    return { meta, note, title, services: voiceServicesFor(meta, entry), defaults: defaultsOrEmpty(entry) };
+  });
   if (answer instanceof Failed) throw answer.error;
   return answer;
 }
 
-interface VoiceDialogProps {
+/** What a dialog presented by `presentCatalogueDialog` gets besides its own values. */
+export interface DialogFrame<T> {
+  stack: OverlayStack;
+  close: (value?: T) => void;
+}
+
+/**
+ * Fetches the catalogue and, while the screen is still shown, builds the dialog's values from it
+ * and presents the dialog. Undefined when the screen went away first or the dialog closed
+ * without an answer; what `values` throws goes to the caller.
+ */
+export async function presentCatalogueDialog<P extends object, T>(
+  ctx: ScreenContext,
+  Dialog: ComponentType<P & DialogFrame<T>>,
+  values: (meta: MetaRecord) => P,
+): Promise<T | undefined> {
+  const meta = await catalogue.fetch();
+  if (!ctx.mounted()) return undefined;
+  const props = values(meta);
+  return ctx.overlays.present<T>((close) => createElement(Dialog, { ...props, stack: ctx.overlays, close }));
+}
+
+interface VoiceDialogProps extends DialogFrame<VoiceOptionsRecord | Failed> {
   meta: MetaRecord;
   note: string;
   title: string;
   services: string[];
   defaults: KindDefaultsRecord;
-  stack: OverlayStack;
-  close: (value?: VoiceOptionsRecord | Failed) => void;
 }
 
 function VoiceDialog({ meta, note, title, services, defaults, stack, close }: VoiceDialogProps) {
@@ -138,14 +146,7 @@ function VoiceDialog({ meta, note, title, services, defaults, stack, close }: Vo
         )}
         <SpeedRow value={speed ?? defaultSpeed} shown={speed === null ? 'channel' : `${speed.toFixed(2)}×`} onChanged={setSpeed} />
       </div>
-      <div className="zv-dialog-actions">
-        <button type="button" className="zv-btn zv-btn-text" onClick={() => close(undefined)}>
-          Close
-        </button>
-        <button type="button" className="zv-btn zv-btn-filled" disabled={!canStart} onClick={start}>
-          Start
-        </button>
-      </div>
+      <DialogActions no="Close" onNo={() => close(undefined)} yes="Start" onYes={start} yesDisabled={!canStart} />
     </div>
   );
 }
