@@ -16,6 +16,7 @@ import { DEFAULT_CLOUD_URL, MAC_SERVER_URL } from '../config';
 import { debugLog } from '../platform/log';
 import { channelNames, catalogue, requireKinds, type ChannelSlug } from '../data/meta';
 import { AppTheme, ThemeController, type ThemeMode } from '../theme_controller';
+import { Later } from '../ui/later';
 import { Page } from '../ui/page';
 import { useMounted, useScreenContext, type ScreenContext } from '../ui/screen';
 import { AppUpdate } from '../update_check';
@@ -152,6 +153,8 @@ export function SettingsScreen({ onSaved }: SettingsScreenProps) {
             {status}
           </p>
 
+          {/* Below the connection form: drawn in a commit of its own, once the form is on screen. */}
+          <Later>
           <hr className="zv-divider" />
           <p className="zv-settings-small">App version {version}</p>
           <div className="zv-settings-row">
@@ -210,6 +213,7 @@ export function SettingsScreen({ onSaved }: SettingsScreenProps) {
               </IonItem>
             ))}
           </IonList>
+          </Later>
         </div>
       </IonContent>
     </IonPage>
