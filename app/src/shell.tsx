@@ -1,4 +1,4 @@
-import { IonApp, IonIcon } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { addCircleOutline, albumsOutline, filmOutline, happyOutline, settingsOutline } from 'ionicons/icons';
 import { QueryClientProvider, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import {
@@ -17,7 +17,8 @@ import { queryClient as appQueryClient } from './data/query';
 import { serverConfigured } from './data/server';
 import { nav, NavHost, type NavStack } from './nav';
 import { applyTheme, ThemeController } from './theme_controller';
-import { afterNextPaint } from './ui/later';
+import { Icon } from './ui/icon';
+import { afterNextPaint, Later } from './ui/later';
 import { OverlayHost } from './ui/overlay';
 import { useScreenContext } from './ui/screen';
 import { SnackHost } from './ui/snack';
@@ -156,16 +157,20 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
   return (
     <div className="zv-shell">
       <div className="zv-tabs">
-        {screens.map((screen, i) => (
-          <div key={i} className="zv-tab" hidden={tab !== i} data-tab={TABS[i].label}>
-            {(allTabs || i === firstTab || i === tab) && (
-              <Suspense fallback={null}>
-                {screen}
-                {i === firstTab && !allTabs && <Shown then={firstShown} />}
-              </Suspense>
-            )}
-          </div>
-        ))}
+        {screens.map((screen, i) => {
+          const content = (allTabs || i === firstTab || i === tab) && (
+            <Suspense fallback={null}>
+              {screen}
+              {i === firstTab && !allTabs && <Shown then={firstShown} />}
+            </Suspense>
+          );
+          return (
+            <div key={i} className="zv-tab" hidden={tab !== i} data-tab={TABS[i].label}>
+              {/* The frame is drawn first, the first tab in a commit of its own after it. */}
+              {i === firstTab ? <Later>{content}</Later> : content}
+            </div>
+          );
+        })}
       </div>
       <nav className="zv-navbar" role="tablist" aria-label="Main">
         {TABS.map((t, i) => (
@@ -178,7 +183,7 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
             onClick={() => select(i)}
           >
             <span className="zv-navbar-icon">
-              <IonIcon icon={t.icon} aria-hidden="true" />
+              <Icon icon={t.icon} aria-hidden="true" />
               {i === JOBS_TAB && running > 0 && (
                 <span className="zv-badge" aria-label={`${running} running`}>{running}</span>
               )}

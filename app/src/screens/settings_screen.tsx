@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonContent, IonInput, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import {
   cellularOutline,
   cloudDownloadOutline,
@@ -16,6 +16,7 @@ import { DEFAULT_CLOUD_URL, MAC_SERVER_URL } from '../config';
 import { debugLog } from '../platform/log';
 import { channelNames, catalogue, requireKinds, type ChannelSlug } from '../data/meta';
 import { AppTheme, ThemeController, type ThemeMode } from '../theme_controller';
+import { Icon } from '../ui/icon';
 import { Later } from '../ui/later';
 import { Page } from '../ui/page';
 import { useMounted, useScreenContext, type ScreenContext } from '../ui/screen';
@@ -116,7 +117,7 @@ export function SettingsScreen({ onSaved }: SettingsScreenProps) {
                   rebuild();
                 }}
               >
-                <IonIcon icon={p.icon} aria-hidden="true" />
+                <Icon icon={p.icon} aria-hidden="true" />
                 {p.label}
               </button>
             ))}
@@ -191,7 +192,7 @@ export function SettingsScreen({ onSaved }: SettingsScreenProps) {
                 className={`zv-segment${theme.themeMode === m.mode ? ' zv-segment-selected' : ''}`}
                 onClick={() => theme.themeMode !== m.mode && chooseTheme({ themeMode: m.mode })}
               >
-                <IonIcon icon={m.icon} aria-hidden="true" />
+                <Icon icon={m.icon} aria-hidden="true" />
                 {m.label}
               </button>
             ))}
@@ -208,7 +209,7 @@ export function SettingsScreen({ onSaved }: SettingsScreenProps) {
                 detail
                 onClick={() => void ctx.push(<ChannelSettingsPlaceholder channel={c.slug} title={c.name} />)}
               >
-                <IonIcon slot="start" icon={optionsOutline} aria-hidden="true" />
+                <Icon slot="start" icon={optionsOutline} aria-hidden="true" />
                 <IonLabel>{c.name}</IonLabel>
               </IonItem>
             ))}
