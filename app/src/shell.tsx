@@ -17,7 +17,7 @@ import { queryClient as appQueryClient } from './data/query';
 import { serverConfigured } from './data/server';
 import { nav, NavHost, type NavStack } from './nav';
 import { applyTheme, ThemeController } from './theme_controller';
-import { Icon } from './ui/icon';
+import { InlineIcon } from './ui/icon';
 import { afterNextPaint, Later } from './ui/later';
 import { OverlayHost } from './ui/overlay';
 import { useScreenContext } from './ui/screen';
@@ -183,7 +183,7 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
             onClick={() => select(i)}
           >
             <span className="zv-navbar-icon">
-              <Icon icon={t.icon} aria-hidden="true" />
+              <InlineIcon icon={t.icon} />
               {i === JOBS_TAB && running > 0 && (
                 <span className="zv-badge" aria-label={`${running} running`}>{running}</span>
               )}

@@ -16,3 +16,15 @@ const IonIconElement = IonIcon as ComponentType<IconProps & { sanitize?: boolean
 export function Icon(props: IconProps) {
   return <IonIconElement sanitize={false} {...props} />;
 }
+
+const svgOf = (dataUrl: string) => dataUrl.slice(dataUrl.indexOf(',') + 1);
+
+/**
+ * A bundled icon drawn as inline SVG, with no element of its own to upgrade. For the frame's
+ * navigation bar, drawn at every start before anything else, where each icon element costs a
+ * noticeable share of the first commit on a slow phone.
+ */
+export function InlineIcon({ icon }: { icon: string }) {
+  // The markup is the app's own (ionicons built into the bundle), never outside input.
+  return <span className="zv-icon" aria-hidden="true" dangerouslySetInnerHTML={{ __html: svgOf(icon) }} />;
+}
