@@ -8,7 +8,7 @@ import { friendlyError } from '../api';
 import { channelNames, type ChannelSlug } from '../data/meta';
 import { debugLog } from '../platform/log';
 import { AppTheme, ThemeController, type ThemeMode } from '../theme_controller';
-import { Icon } from '../ui/icon';
+import { Icon, InlineIcon } from '../ui/icon';
 import { Page } from '../ui/page';
 import { useMounted, useScreenContext, type ScreenContext } from '../ui/screen';
 import { AppUpdate } from '../update_check';
@@ -87,7 +87,7 @@ export function SettingsMore() {
             className={`zv-segment${theme.themeMode === m.mode ? ' zv-segment-selected' : ''}`}
             onClick={() => theme.themeMode !== m.mode && chooseTheme({ themeMode: m.mode })}
           >
-            <Icon icon={m.icon} aria-hidden="true" />
+            <InlineIcon icon={m.icon} />
             {m.label}
           </button>
         ))}

@@ -5,7 +5,7 @@ import { Api, friendlyError } from '../api';
 import { DEFAULT_CLOUD_URL, MAC_SERVER_URL } from '../config';
 import { catalogue, requireKinds } from '../data/meta';
 import { ThemeController } from '../theme_controller';
-import { Icon } from '../ui/icon';
+import { InlineIcon } from '../ui/icon';
 import { Later } from '../ui/later';
 import { useMounted } from '../ui/screen';
 import { BusyButton } from '../widgets/busy_button';
@@ -78,7 +78,7 @@ export function SettingsScreen({ onSaved }: SettingsScreenProps) {
                   rebuild();
                 }}
               >
-                <Icon icon={p.icon} aria-hidden="true" />
+                <InlineIcon icon={p.icon} />
                 {p.label}
               </button>
             ))}

@@ -20,9 +20,9 @@ export function Icon(props: IconProps) {
 const svgOf = (dataUrl: string) => dataUrl.slice(dataUrl.indexOf(',') + 1);
 
 /**
- * A bundled icon drawn as inline SVG, with no element of its own to upgrade. For the frame's
- * navigation bar, drawn at every start before anything else, where each icon element costs a
- * noticeable share of the first commit on a slow phone.
+ * A bundled icon drawn as inline SVG, with no element of its own to upgrade: for the app's own
+ * controls (navigation bar, chips, segments). On a slow phone each icon element costs a noticeable
+ * share of the commit that draws it; inside Ionic's controls (slots of buttons and items) `Icon` stays.
  */
 export function InlineIcon({ icon }: { icon: string }) {
   // The markup is the app's own (ionicons built into the bundle), never outside input.
