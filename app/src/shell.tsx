@@ -27,8 +27,8 @@ export const BADGE_POLL_MS = 20_000;
 
 /**
  * A screen in a chunk of its own. Once its chunk has loaded it renders at once; before that it
- * suspends like any lazy component. Each use keeps the form it mounted with, so a screen is never
- * mounted anew because its chunk arrived meanwhile.
+ * suspends like any lazy component. `loaded` is set before the lazy form can render, so a mounted
+ * screen never changes from one form to the other.
  */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
   let loaded: ComponentType<P> | undefined;
@@ -43,7 +43,7 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
     ));
   const Lazy = lazy(() => preload().then((c) => ({ default: c })));
   function Screen(props: P) {
-    const [Shown] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    const Shown = loaded ?? Lazy;
     return <Shown {...props} />;
   }
   return Object.assign(Screen, { preload });
