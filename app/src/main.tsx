@@ -11,7 +11,9 @@ async function main() {
   const shell = import('./shell');
   (await ionic).setupIonicReact({ mode: 'md' });
   await loadStored();
-  const [{ createRoot }, { ZorvaneApp }] = await Promise.all([dom, shell]);
+  const { ZorvaneApp, loadFirstTab } = await shell;
+  // The first tab's chunk is known once the settings are read; it loads beside React's renderer.
+  const [{ createRoot }] = await Promise.all([dom, loadFirstTab()]);
   // As a transition React renders in slices that give the page back between them.
   startTransition(() => createRoot(document.getElementById('root')!).render(<ZorvaneApp />));
 }

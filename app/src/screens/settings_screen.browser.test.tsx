@@ -28,6 +28,8 @@ beforeEach(() => {
 async function renderSettings() {
   const stack = new NavStack();
   const { screen } = await renderScreen(<SettingsScreen onSaved={onSaved} />, { stack });
+  // The part below the connection form is drawn a frame later.
+  await expect.element(screen.getByText('Channel settings')).toBeInTheDocument();
   return { screen, stack };
 }
 

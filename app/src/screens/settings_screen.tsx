@@ -1,24 +1,14 @@
-import { IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
-import {
-  cellularOutline,
-  cloudDownloadOutline,
-  cloudOutline,
-  contrastOutline,
-  laptopOutline,
-  moonOutline,
-  optionsOutline,
-  refreshOutline,
-  sunnyOutline,
-} from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { IonInput } from '@ionic/react';
+import { cellularOutline, cloudOutline, laptopOutline } from 'ionicons/icons';
+import { lazy, Suspense, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { Api, friendlyError } from '../api';
 import { DEFAULT_CLOUD_URL, MAC_SERVER_URL } from '../config';
-import { debugLog } from '../platform/log';
-import { channelNames, catalogue, requireKinds, type ChannelSlug } from '../data/meta';
-import { AppTheme, ThemeController, type ThemeMode } from '../theme_controller';
+import { catalogue, requireKinds } from '../data/meta';
+import { ThemeController } from '../theme_controller';
+import { InlineIcon } from '../ui/icon';
+import { Later } from '../ui/later';
 import { Page } from '../ui/page';
-import { useMounted, useScreenContext, type ScreenContext } from '../ui/screen';
-import { AppUpdate } from '../update_check';
+import { useMounted } from '../ui/screen';
 import { BusyButton } from '../widgets/busy_button';
 import '../styles/settings.css';
 
@@ -35,23 +25,9 @@ const PRESETS = [
   { label: 'Mac server', icon: laptopOutline, url: MAC_SERVER_URL },
 ] as const;
 
-const MODES: ReadonlyArray<{ mode: ThemeMode; label: string; icon: string }> = [
-  { mode: 'system', label: 'System', icon: contrastOutline },
-  { mode: 'light', label: 'Light', icon: sunnyOutline },
-  { mode: 'dark', label: 'Dark', icon: moonOutline },
-];
-
-/** Runs an update action; whatever it did not report itself ends in a snack bar, never an uncaught failure. */
-async function updateAction(ctx: ScreenContext, run: () => Promise<void>): Promise<void> {
-  try {
-    await run();
-  } catch (e) {
-    if (ctx.mounted()) ctx.snack(friendlyError(e));
-  }
-}
+const SettingsMore = lazy(() => import('./settings_more').then((m) => ({ default: m.SettingsMore })));
 
 export function SettingsScreen({ onSaved }: SettingsScreenProps) {
-  const ctx = useScreenContext();
   const mounted = useMounted();
   // The fields are filled once from what Api.load read. Typing does not
   // rebuild the screen, so the preset chips are worked out again only when
@@ -61,17 +37,10 @@ export function SettingsScreen({ onSaved }: SettingsScreenProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [status, setStatus] = useState('');
   const [testing, setTesting] = useState(false);
-  const [version, setVersion] = useState('…');
 
+  // A theme change rebuilds the screen, which works the preset chips out again.
   const theme = ThemeController.I;
   useSyncExternalStore(theme.subscribe, theme.revision);
-
-  useEffect(() => {
-    AppUpdate.myVersion().then(
-      (v) => mounted() && setVersion(v),
-      (e: unknown) => debugLog(`app version unknown: ${String(e)}`),
-    );
-  }, [mounted]);
 
   const _test = async () => {
     setTesting(true);
@@ -88,11 +57,6 @@ export function SettingsScreen({ onSaved }: SettingsScreenProps) {
     } finally {
       if (mounted()) setTesting(false);
     }
-  };
-
-  const chooseTheme = (change: { theme?: number; themeMode?: ThemeMode }) => {
-    // The choice is applied at once; a failed write only loses it at the next start.
-    theme.set(change).catch((e: unknown) => debugLog(`theme not saved: ${String(e)}`));
   };
 
   const address = url.current.trim();
@@ -113,7 +77,7 @@ export function SettingsScreen({ onSaved }: SettingsScreenProps) {
                 rebuild();
               }}
             >
-              <IonIcon icon={p.icon} aria-hidden="true" />
+              <InlineIcon icon={p.icon} />
               {p.label}
             </button>
           ))}
@@ -150,76 +114,13 @@ export function SettingsScreen({ onSaved }: SettingsScreenProps) {
           {status}
         </p>
 
-        <hr className="zv-divider" />
-        <p className="zv-settings-small">App version {version}</p>
-        <div className="zv-settings-row">
-          <BusyButton kind="outlined" icon={cloudDownloadOutline} action={() => updateAction(ctx, () => AppUpdate.check(ctx, { manual: true }))}>
-            Check for update
-          </BusyButton>
-          <BusyButton kind="outlined" icon={refreshOutline} action={() => updateAction(ctx, () => AppUpdate.install(ctx))}>
-            Reinstall latest
-          </BusyButton>
-        </div>
-
-        <h2 className="zv-settings-heading">Theme</h2>
-        <div className="zv-swatches">
-          {AppTheme.all.map((t, i) => (
-            <button
-              key={t.name}
-              type="button"
-              className={`zv-swatch${i === theme.themeIndex ? ' zv-swatch-ringed' : ''}`}
-              aria-pressed={i === theme.themeIndex}
-              onClick={() => chooseTheme({ theme: i })}
-            >
-              <span className="zv-swatch-dot" style={{ backgroundColor: t.seed }} aria-hidden="true" />
-              <span className="zv-swatch-name">{t.name}</span>
-            </button>
-          ))}
-        </div>
-        <div className="zv-segmented" role="radiogroup" aria-label="Brightness">
-          {MODES.map((m) => (
-            <button
-              key={m.mode}
-              type="button"
-              role="radio"
-              aria-checked={theme.themeMode === m.mode}
-              className={`zv-segment${theme.themeMode === m.mode ? ' zv-segment-selected' : ''}`}
-              onClick={() => theme.themeMode !== m.mode && chooseTheme({ themeMode: m.mode })}
-            >
-              <IonIcon icon={m.icon} aria-hidden="true" />
-              {m.label}
-            </button>
-          ))}
-        </div>
-
-        <hr className="zv-divider" />
-        <h2 className="zv-settings-heading">Channel settings</h2>
-        <p className="zv-settings-intro">Voice, speed, look, music and narrator defaults for each channel (owner only).</p>
-        <IonList className="zv-settings-channels" lines="none">
-          {channelNames.map((c) => (
-            <IonItem
-              key={c.slug}
-              button
-              detail
-              onClick={() => void ctx.push(<ChannelSettingsPlaceholder channel={c.slug} title={c.name} />)}
-            >
-              <IonIcon slot="start" icon={optionsOutline} aria-hidden="true" />
-              <IonLabel>{c.name}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
+        {/* Below the connection form: a chunk of its own, drawn once the form is on screen. */}
+        <Later>
+          <Suspense fallback={null}>
+            <SettingsMore />
+          </Suspense>
+        </Later>
       </div>
-    </Page>
-  );
-}
-
-/** Stands where each channel's settings editor will be. */
-function ChannelSettingsPlaceholder({ channel, title }: { channel: ChannelSlug; title: string }) {
-  return (
-    <Page title={title}>
-      <p className="zv-settings-placeholder" data-channel={channel}>
-        The channel settings are not available in this version yet.
-      </p>
     </Page>
   );
 }

@@ -1,5 +1,6 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Icon } from '../ui/icon';
 import '../styles/widgets.css';
 
 export const BusyKind = {
@@ -72,7 +73,7 @@ export function BusyButton({ children, icon, action, kind = 'filled', style, cla
       {shownBusy ? (
         <IonSpinner slot="start" name="circular" className="zv-busy-spinner" aria-hidden="true" />
       ) : (
-        <IonIcon slot="start" icon={icon} className="zv-busy-icon" aria-hidden="true" />
+        <Icon slot="start" icon={icon} className="zv-busy-icon" aria-hidden="true" />
       )}
       {children}
     </IonButton>

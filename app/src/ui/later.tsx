@@ -1,0 +1,24 @@
+// Work that can wait until what is already rendered has been drawn, so that a screen's first commit
+// stays short and the rest follows in a commit of its own.
+
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
+
+/** Runs `then` once the browser has drawn the next frame; answers a function that cancels it. */
+export function afterNextPaint(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // An animation frame runs just before the frame is drawn; a timeout set from it runs after.
+  const raf = requestAnimationFrame(() => {
+    timer = setTimeout(then, 0);
+  });
+  return () => {
+    cancelAnimationFrame(raf);
+    clearTimeout(timer);
+  };
+}
+
+/** Renders its children once what was rendered with them is on screen. */
+export function Later({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => afterNextPaint(() => startTransition(() => setShown(true))), []);
+  return shown ? children : null;
+}
