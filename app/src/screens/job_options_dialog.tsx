@@ -146,6 +146,10 @@ function OptionsDialog({ label, initial, meta, services, speakers, stack, close 
   const voices = voiceItems(meta, v.voiceService, { lang: false });
   const models: PickItem[] = meta.image_models.map((m) => ({ value: m, label: m }));
   const listed = (items: PickItem[], value: string) => (items.some((it) => it.value === value) ? value : null);
+  /** A picker over a list; a current value the list lacks shows the hint. */
+  const pick = (label: string, items: PickItem[], current: string, hint: string, onChanged: (value: string) => void, key = label) => (
+    <PickerField key={key} label={label} value={listed(items, current)} items={items} hint={hint} onChanged={onChanged} stack={stack} />
+  );
 
   return (
     <div className="zv-jo">
@@ -154,51 +158,29 @@ function OptionsDialog({ label, initial, meta, services, speakers, stack, close 
         {speakers.length > 0 ? (
           <>
             <span className="zv-field-caption">Voices</span>
-            {speakers.map((s) => (
-              <PickerField
-                key={s.id}
-                label={`${s.label} — voice`}
-                value={listed(elevenlabs, v.speakerVoices[s.id] ?? '')}
-                items={elevenlabs}
-                hint="Default voice"
-                onChanged={(voice) => setV((old) => ({ ...old, speakerVoices: { ...old.speakerVoices, [s.id]: voice } }))}
-                stack={stack}
-              />
-            ))}
+            {speakers.map((s) =>
+              pick(
+                `${s.label} — voice`,
+                elevenlabs,
+                v.speakerVoices[s.id] ?? '',
+                'Default voice',
+                (voice) => setV((old) => ({ ...old, speakerVoices: { ...old.speakerVoices, [s.id]: voice } })),
+                s.id,
+              ),
+            )}
           </>
         ) : (
           <>
             <span className="zv-field-caption">Voice</span>
-            <PickerField
-              label="Voice service"
-              value={listed(serviceItems, v.voiceService)}
-              items={serviceItems}
-              hint="channel voice"
-              onChanged={(service) => patch({ voiceService: service, voice: '' })}
-              stack={stack}
-            />
-            <PickerField
-              label="Voice"
-              value={listed(voices, v.voice)}
-              items={voices}
-              hint={v.voice !== '' ? 'Voice not in the list — pick one' : 'Channel default voice'}
-              onChanged={(voice) => patch({ voice })}
-              stack={stack}
-            />
+            {pick('Voice service', serviceItems, v.voiceService, 'channel voice', (service) => patch({ voiceService: service, voice: '' }))}
+            {pick('Voice', voices, v.voice, v.voice !== '' ? 'Voice not in the list — pick one' : 'Channel default voice', (voice) => patch({ voice }))}
           </>
         )}
         <SpeedRow value={v.speed ?? 1.0} shown={v.speed === null ? 'channel' : `${v.speed.toFixed(2)}×`} onChanged={(speed) => patch({ speed })} />
         {v.showImages && (
           <>
             <span className="zv-field-caption">Images</span>
-            <PickerField
-              label="Image model"
-              value={listed(models, v.imageModel)}
-              items={models}
-              hint="Choose…"
-              onChanged={(imageModel) => patch({ imageModel })}
-              stack={stack}
-            />
+            {pick('Image model', models, v.imageModel, 'Choose…', (imageModel) => patch({ imageModel }))}
             <PickerField
               label="Quality"
               value={v.imageQuality}
