@@ -7,6 +7,7 @@ import { setAudioPlayerForTest, type AudioPlayer } from '../platform/audio';
 import { OverlayHost, OverlayStack } from '../ui/overlay';
 import { snacks } from '../ui/snack';
 import { PickerField, SAMPLE_FAILED_TEXT, showPickerSheet, type PickItem } from './picker_field';
+import { wav } from '../test/media';
 
 const named = (n: number): PickItem[] => Array.from({ length: n }, (_, i) => ({ value: `v${i}`, label: `Item ${i}` }));
 const pic = (colour: string) =>
@@ -332,24 +333,7 @@ describe('voice samples', () => {
 
 describe('web audio player', () => {
   /** A 0.15 s silent 8 kHz mono WAV. */
-  function silentWav(): string {
-    const samples = 1200;
-    const buf = new DataView(new ArrayBuffer(44 + samples * 2));
-    const put = (at: number, s: string) => [...s].forEach((ch, i) => buf.setUint8(at + i, ch.charCodeAt(0)));
-    put(0, 'RIFF');
-    buf.setUint32(4, 36 + samples * 2, true);
-    put(8, 'WAVEfmt ');
-    buf.setUint32(16, 16, true);
-    buf.setUint16(20, 1, true);
-    buf.setUint16(22, 1, true);
-    buf.setUint32(24, 8000, true);
-    buf.setUint32(28, 16000, true);
-    buf.setUint16(32, 2, true);
-    buf.setUint16(34, 16, true);
-    put(36, 'data');
-    buf.setUint32(40, samples * 2, true);
-    return URL.createObjectURL(new Blob([buf.buffer], { type: 'audio/wav' }));
-  }
+  const silentWav = () => URL.createObjectURL(wav(0.15));
 
   it('plays a real sample to its end, and a file the browser cannot play shows the error', async () => {
     const good = silentWav();
