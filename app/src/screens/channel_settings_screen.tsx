@@ -1,0 +1,10 @@
+import { Page } from '../ui/page';
+
+// Filled in by its own screen work; kept as a page of its own so openers can already push it.
+export function ChannelSettingsScreen(_props: { channel: string; title: string; initialTab?: number }) {
+  return (
+    <Page title="Channel settings">
+      <p className="ion-padding">This screen is not available in this version yet.</p>
+    </Page>
+  );
+}
