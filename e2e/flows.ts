@@ -68,3 +68,9 @@ export function ownServer(opts: Parameters<typeof startServer>[0]): { readonly u
     },
   };
 }
+
+/** Opens a channel's long scripts from the Library tab ("Velmora scripts", "Orsa Long scripts"). */
+export async function openScripts(page: Page, card: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Library' }).click();
+  await page.getByText(card, { exact: true }).click();
+}
