@@ -40,6 +40,8 @@ export interface Server {
 
 function logOptions() {
   return {
+    // Plugins may log the headers they were given (the upload parser does at trace level).
+    redact: { paths: ['*.headers.authorization', '*.headers.cookie'], censor: '***' },
     serializers: {
       // Media addresses carry the token in their query; it never reaches the log.
       req: (req: FastifyRequest) => ({
