@@ -52,6 +52,15 @@ test('the second channel lists its scripts page by page; an edit is saved and sh
   await expect(page.locator('.zv-sc-row').first()).toBeVisible();
   await page.screenshot({ path: 'test-results/scripts-list.png' });
 
+  // The next page comes when the end of the list is reached.
+  const held = () => page.locator('.zv-sc-list [role="listitem"]').first().getAttribute('aria-setsize');
+  await expect.poll(held).toBe('31');
+  await page.locator('.zv-layer ion-content').evaluate(async (el) => {
+    const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+  await expect.poll(held).toBe('61');
+
   await page.getByPlaceholder('Search title').fill('overthinking');
   const row = page.locator('.zv-sc-row', { hasText: 'How to Stop Overthinking at Night' });
   await expect(row).toHaveCount(1);

@@ -75,7 +75,7 @@ const ORSA_HOOK = [
   'It is {time}, and once again you are thinking about {subject}.',
   'Most people will never understand this about {subject}, and that is exactly why they stay stuck.',
   'What if everything you were told about {subject} was slightly wrong?',
-  'In the next few minutes, you will see {subject} in a way you have never seen it before.',
+  'In the next few minutes, you will understand {subject} in a way you have never understood it before.',
   'There is one quiet truth about {subject} that nobody teaches us in school.',
   'Stay with me till the end, because the last idea is the one that changes everything.',
   'I learned this the hard way, so that you do not have to.',
@@ -84,7 +84,7 @@ const ORSA_HOOK = [
 ];
 const ORSA_PROBLEM = [
   'We live in a world that rewards noise, speed and instant results.',
-  'So when {subject} does not happen overnight, we think something is wrong with us.',
+  'So when change does not happen overnight, we think something is wrong with us.',
   'We scroll, we compare, and we quietly feel that everyone else has it figured out.',
   'The truth is simpler, and a little uncomfortable.',
   'Nobody is born good at this. Everybody starts confused.',
@@ -104,7 +104,7 @@ const ORSA_WHY_LINES = [
   'Researchers who study habits say the same thing in a simpler way: repetition makes the road.',
   'The first walk through a forest is slow and hard.',
   'The hundredth walk follows a path your own feet have made.',
-  'That is what {subject} really is. A path, made one walk at a time.',
+  'That is what real change is. A path, made one walk at a time.',
   'Not a gift. Not luck. A path.',
 ];
 const ORSA_METHOD = [
@@ -128,7 +128,7 @@ const ORSA_STORY = [
   '{name} was twenty-six, working a job that paid the rent and nothing more.',
   'Every night {name} promised to change, and every morning the promise was gone.',
   'One evening, tired of the loop, {name} wrote one line on a small card: just ten minutes.',
-  'Ten minutes of {subject}, every single day, no matter what.',
+  'Ten minutes of practice, every single day, no matter what.',
   'The first week felt like nothing at all.',
   'The first month felt a little lighter.',
   'By the end of the year, the people around {name} started asking what had changed.',
@@ -151,9 +151,25 @@ function section(id: string, lines: string[]): string {
   return [`## ${id}`, ...lines].join('\n');
 }
 
+const LOOSE_ENDS = new Set(['a', 'an', 'and', 'at', 'for', 'in', 'of', 'on', 'the', 'to', 'you', 'your', 'when', 'that', 'is', 'are', 'be', 'from', 'with']);
+
+/** Two or three big words for the thumbnail: the title without its opening, and no word left hanging. */
+function thumbOf(title: string): string {
+  const habits = /^(\d+) Habits\b/.exec(title);
+  if (habits) return `${habits[1]} HABITS`;
+  const words = title.replace(/^(How to|Why)\s+/, '').split(/\s+/).slice(0, 3);
+  while (words.length > 1 && LOOSE_ENDS.has(words[words.length - 1].toLowerCase())) words.pop();
+  return words.join(' ').toUpperCase();
+}
+
 function orsaScript(title: string, subject: string, rnd: () => number): ScriptInput {
   const words = { subject, name: NAMES[Math.floor(rnd() * NAMES.length)], time: TIMES[Math.floor(rnd() * TIMES.length)] };
-  const take = (bank: string[], min: number) => pick(rnd, bank, min + Math.floor(rnd() * (bank.length - min + 1))).map((l) => fill(l, words));
+  // Each part keeps its order, so it reads as one thought; a few lines are left out at random.
+  const take = (bank: string[], min: number) => {
+    const n = min + Math.floor(rnd() * (bank.length - min + 1));
+    const drop = new Set(pick(rnd, bank.map((_, i) => i), bank.length - n));
+    return bank.filter((_, i) => !drop.has(i)).map((l) => fill(l, words));
+  };
   // The story keeps its order: it is told, not shuffled.
   const story = ORSA_STORY.slice(0, 6 + Math.floor(rnd() * 5)).map((l) => fill(l, words));
   const method = ORSA_METHOD.map((l) => fill(l, words));
@@ -165,16 +181,15 @@ function orsaScript(title: string, subject: string, rnd: () => number): ScriptIn
     section('a_real_story', story),
     section('ending', ORSA_ENDING.map((l) => fill(l, words))),
   ];
-  const thumb = subject.split(' ').slice(0, 3).join(' ').toUpperCase();
-  return { slug: slugOf(title), title, topic: `Self-help: ${subject}`, thumb_text: thumb, text: `${parts.join('\n')}\n` };
+  return { slug: slugOf(title), title, topic: `Self-help: ${subject}`, thumb_text: thumbOf(title), text: `${parts.join('\n')}\n` };
 }
 
 function orsaScripts(): ScriptInput[] {
   const rnd = random(7);
   const out: ScriptInput[] = [];
-  for (const t of ORSA_HOW) out.push(orsaScript(`How to ${t}`, t.charAt(0).toLowerCase() + t.slice(1), rnd));
-  for (const t of ORSA_WHY) out.push(orsaScript(`Why ${t}`, t.charAt(0).toLowerCase() + t.slice(1), rnd));
-  for (const [n, rest] of ORSA_HABITS) out.push(orsaScript(`${n} Habits ${rest}`, `habits that ${rest.toLowerCase().replace(/^(of|to|for|that) /, '')}`, rnd));
+  for (const t of ORSA_HOW) out.push(orsaScript(`How to ${t}`, `how to ${t.toLowerCase()}`, rnd));
+  for (const t of ORSA_WHY) out.push(orsaScript(`Why ${t}`, `why ${t.toLowerCase()}`, rnd));
+  for (const [n, rest] of ORSA_HABITS) out.push(orsaScript(`${n} Habits ${rest}`, `the habits ${/^(Of|To|For|That|Every) /.test(rest) ? '' : 'that '}${rest.toLowerCase()}`, rnd));
   return out;
 }
 
