@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { _brief, readTop60Idea } from '../data/scripts';
 import { NavStack } from '../nav';
 import { MemoryClipboard, setClipboardForTest } from '../platform/clipboard';
+import { setFilePickerForTest } from '../platform/file_picker';
+import { MemoryFiles, setFilesForTest } from '../platform/files';
 import { renderScreen } from '../test/render';
 import { useFakeServer, type FakeServer, type SentRequest } from '../test/fake_server';
 import { overlays } from '../ui/overlay';
@@ -69,6 +71,11 @@ beforeEach(() => {
   setClipboardForTest(clip);
   while (overlays.depth > 0) overlays.dismissTop();
   snacks.clear();
+});
+
+afterEach(() => {
+  setFilePickerForTest(null);
+  setFilesForTest(null);
 });
 
 describe('the scripts list', () => {
@@ -274,3 +281,49 @@ describe('the Top 60 ideas', () => {
     await expect.poll(title).toBe('Velmora Top 60 · 1 written');
   });
 });
+
+describe('import and export', () => {
+  it('open the sheet with the channel\'s title, sample type and export', async () => {
+    scriptsOf(3);
+    setFilesForTest(new MemoryFiles());
+    const downloads: string[] = [];
+    server.on('GET *', ({ url }: SentRequest) => {
+      downloads.push(new URL(url).pathname + new URL(url).search);
+      return { raw: new Uint8Array([123, 125]), headers: { 'Content-Disposition': 'attachment; filename="x.json"' } };
+    });
+    await show();
+    await page.getByRole('button', { name: 'Import / export' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Orsa Long scripts — import / export' })).toBeVisible();
+    await page.getByText('Export all scripts').click();
+    await expect.poll(() => downloads).toEqual(['/api/orsalong/export?token=tok-123&channel=ravaro-rezad']);
+    await page.getByRole('button', { name: 'Import / export' }).click();
+    await page.getByText('Sample file for AI').click();
+    await expect.poll(() => downloads[1]).toBe('/api/import/template?token=tok-123&what=long');
+  });
+
+  it('import into the channel shown, then load the list again from its start', async () => {
+    scriptsOf(3);
+    setFilePickerForTest({ pick: async () => [new File(['{"scripts": []}'], 'ai.json')] });
+    server.on('POST /api/orsalong/import', (r: SentRequest) =>
+      r.path.includes('apply=1')
+        ? { good: 1, created: ['new_one'] }
+        : { good: 1, scripts: [{ update: false, title: 'New one', lines: 3, words: 20 }], rejected: [] },
+    );
+    server.on('GET /api/scripts/top60', { ideas: [] });
+    await show('velmora', 'Velmora');
+    await page.getByText('All', { exact: true }).click();
+    await expect.poll(() => listAsks().length).toBe(1);
+    await page.getByRole('button', { name: 'Import / export' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Velmora scripts — import / export' })).toBeVisible();
+    await page.getByText('Import from file').click();
+    await page.getByRole('button', { name: 'Import 1' }).click();
+    await expect.element(page.getByRole('status')).toHaveTextContent('Imported 1 scripts');
+    expect(server.sent('POST /api/orsalong/import').map((r) => r.path)).toEqual([
+      '/api/orsalong/import?channel=velmora',
+      '/api/orsalong/import?apply=1&channel=velmora',
+    ]);
+    await expect.poll(() => listAsks().length).toBe(2);
+    expect(listAsks()[1]).toBe('?channel=velmora&q=&filter=&offset=0&limit=30');
+  });
+});
+

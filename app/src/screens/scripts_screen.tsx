@@ -148,7 +148,7 @@ function IdeaSheet({ idea, close, ctx }: { idea: Top60IdeaRecord; close: (c?: Id
     try {
       await clipboard().writeText(_brief(idea));
     } catch (e) {
-      ctx.snack(friendlyError(e));
+      if (ctx.mounted()) ctx.snack(friendlyError(e));
       return;
     }
     close('copied');
