@@ -147,7 +147,6 @@ export class ScriptRepo {
          SELECT channel, slug, title, topic, thumb_text, text, @saved FROM scripts WHERE channel = @channel AND slug = @slug`,
       ),
       mark: db.prepare<[number, string, string]>('UPDATE scripts SET used = ?, rev = rev + 1 WHERE channel = ? AND slug = ?'),
-      rendered: db.prepare<[string, string]>('UPDATE scripts SET rendered = 1 WHERE channel = ? AND slug = ?'),
       ideas: db.prepare<[string], { record: string; has: number }>(
         `SELECT i.record, EXISTS (SELECT 1 FROM scripts s WHERE s.channel = i.channel AND s.slug = i.slug) AS has
          FROM top60_ideas i WHERE i.channel = ? ORDER BY i.pos`,
@@ -212,10 +211,6 @@ export class ScriptRepo {
   /** False when there is no such script. */
   mark(channel: string, slug: string, used: boolean): boolean {
     return this.q.mark.run(used ? 1 : 0, channel, slug).changes > 0;
-  }
-
-  markRendered(channel: string, slug: string): void {
-    this.q.rendered.run(channel, slug);
   }
 
   backupCount(channel: string, slug: string): number {
