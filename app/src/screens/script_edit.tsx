@@ -134,8 +134,8 @@ export function ScriptEditScreen({ channel, slug, idea = null }: { channel: stri
     <Page title={isNew ? 'New script' : slug}>
       {/* After a failed load there is nothing to save: an empty form would overwrite the script. */}
       <LoadState
-        loading={initial === null && !query.isError}
-        error={query.isError && initial === null ? friendlyError(query.error) : null}
+        loading={initial === null && (query.isFetching || !query.isError)}
+        error={query.isError && !query.isFetching && initial === null ? friendlyError(query.error) : null}
         onRetry={() => void query.refetch()}
         className="zv-se-load"
       >

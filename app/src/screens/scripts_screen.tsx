@@ -223,11 +223,16 @@ export function ScriptsScreen({ channel, label }: { channel: string; label: stri
 
   const rows = useMemo(() => list.data?.pages.flatMap((p) => p.scripts) ?? [], [list.data]);
   const pages = list.data?.pages;
-  const total = pages && pages.length > 0 ? pages[pages.length - 1].total : 0;
+  const replyTotal = pages && pages.length > 0 ? pages[pages.length - 1].total : null;
+  // While a reset list reloads, the title keeps the count it had.
+  const [total, setTotal] = useState(0);
+  if (replyTotal !== null && replyTotal !== total) setTotal(replyTotal);
   const ideas = ideasQuery.data;
   const written = ideas?.filter((i) => i.has_script).length ?? 0;
 
   const error = onTop60 ? ideasQuery.error : list.error;
+  // A retry under way shows its spinner rather than the failure it may mend.
+  const retrying = onTop60 ? ideasQuery.isFetching : list.isFetching;
   const { fetchNextPage, isFetching } = list;
   const loadingMore = isFetching || list.hasNextPage;
   const items: ListItem[] = useMemo(() => (loadingMore ? [...rows, MORE] : rows), [rows, loadingMore]);
@@ -377,7 +382,7 @@ export function ScriptsScreen({ channel, label }: { channel: string; label: stri
             </IonSegmentButton>
           ))}
         </IonSegment>
-        {error && (
+        {error && !retrying && (
           <div className="zv-sc-error">
             <p role="alert">{friendlyError(error)}</p>
             <IonButton fill="outline" className="zv-load-retry" onClick={retry}>

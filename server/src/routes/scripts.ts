@@ -20,6 +20,8 @@ export const REJECTIONS_LISTED = 100;
 export const SCRIPT_SLUG = /^[a-z0-9][a-z0-9_-]*$/;
 const SLUG_MAX = 80;
 const TITLE_MAX = 300;
+const TOPIC_MAX = 1000;
+const THUMB_MAX = 300;
 /** The channel of the reel hub, which names none. */
 const DEFAULT_CHANNEL = 'ravaro-rezad';
 
@@ -62,8 +64,8 @@ const saveBody = {
     create: { type: 'boolean' },
     slug: slugText,
     title: text(TITLE_MAX),
-    topic: text(1000),
-    thumb_text: text(300),
+    topic: text(TOPIC_MAX),
+    thumb_text: text(THUMB_MAX),
     text: text(MAX_SCRIPT_CHARS),
   },
 } as const;
@@ -147,6 +149,8 @@ function scriptOf(entry: unknown): ScriptInput | string {
   if (bad) return bad;
   if (s.title === '') return 'the title is missing';
   if (s.title.length > TITLE_MAX) return `the title is longer than ${TITLE_MAX} characters`;
+  if (s.topic.length > TOPIC_MAX) return `the topic is longer than ${TOPIC_MAX} characters`;
+  if (s.thumb_text.length > THUMB_MAX) return `the thumbnail text is longer than ${THUMB_MAX} characters`;
   if (s.text.length > MAX_SCRIPT_CHARS) return `the text is longer than ${MAX_SCRIPT_CHARS} characters`;
   if (countScript(s.text).lines === 0) return 'the text has no spoken line';
   return s;
