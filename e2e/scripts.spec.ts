@@ -7,7 +7,7 @@ const server = ownServer({ name: 'scripts', token: TOKEN });
 
 test('a script written from a Top 60 idea is saved and found in the list', async ({ page }) => {
   await connect(page, server.url, TOKEN);
-  await openScripts(page, 'Velmora scripts');
+  await openScripts(page, 'Velmora');
 
   // The main channel opens on its Top 60 ideas.
   const title = page.locator('ion-title').last();
@@ -47,7 +47,7 @@ test('a script written from a Top 60 idea is saved and found in the list', async
 
 test('the second channel lists its scripts page by page; an edit is saved and shown as edited', async ({ page }) => {
   await connect(page, server.url, TOKEN);
-  await openScripts(page, 'Orsa Long scripts');
+  await openScripts(page, 'Orsa');
   await expect(page.locator('ion-title').last()).toHaveText(/^Orsa Long scripts \(\d{3}\)$/);
   await expect(page.locator('.zv-sc-row').first()).toBeVisible();
   await page.screenshot({ path: 'test-results/scripts-list.png' });
