@@ -6,6 +6,7 @@ import { FrameRepo } from './frames';
 import { IdempotencyRepo } from './idempotency';
 import { JobRepo } from './jobs';
 import { LibraryRepo } from './library';
+import { ScriptRepo } from './scripts';
 import { StyleRepo } from './styles';
 import { TokenRepo } from './tokens';
 
@@ -21,6 +22,7 @@ export interface Repos {
   readonly styles: StyleRepo;
   readonly idempotency: IdempotencyRepo;
   readonly library: LibraryRepo;
+  readonly scripts: ScriptRepo;
   /** Runs fn in one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
   close(): void;
@@ -40,6 +42,7 @@ export function openRepos(dataDir: string): Repos {
       styles: new StyleRepo(db),
       idempotency: new IdempotencyRepo(db),
       library: new LibraryRepo(db),
+      scripts: new ScriptRepo(db),
       transaction: (fn) => db.transaction(fn)(),
       close: () => {
         if (db.open) db.close();
