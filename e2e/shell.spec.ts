@@ -12,7 +12,8 @@ test.describe('first start', () => {
 
     await connect(page, base(), token());
     await page.getByRole('tab', { name: 'Settings' }).click();
-    await expect(page.getByText('Connected ✓  (5 video types available)')).toBeVisible();
+    // The demo catalogue: the New tab's five kinds and the two narrator kinds.
+    await expect(page.getByText('Connected ✓  (7 video types available)')).toBeVisible();
     // The seed holds 3 running and 1 queued job; selecting a tab counts at once.
     await expect(page.getByRole('tab', { name: 'Jobs' }).locator('.zv-badge')).toHaveText('4');
   });
