@@ -15,6 +15,9 @@ import { importTemplateRoutes } from './routes/import_template';
 import { metaRoutes } from './routes/meta';
 import { newVideoRoutes } from './routes/new_video';
 import { seedDemo } from './seed/demo';
+import { shortMediaRoutes } from './routes/short_media';
+import { cardMediaRoutes } from './routes/card_media';
+import { orsaVideoRoutes } from './routes/orsa_videos';
 
 export interface ServerOptions {
   dataDir: string;
@@ -125,6 +128,9 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     await app.register(newVideoRoutes, { prefix: '/api', db });
     await app.register(importTemplateRoutes, { prefix: '/api' });
     await app.register(appUpdateRoutes, { dataDir: resolve(opts.dataDir), tokens: db.tokens });
+    await app.register(shortMediaRoutes, { prefix: '/api', db });
+    await app.register(cardMediaRoutes, { prefix: '/api', db });
+    await app.register(orsaVideoRoutes, { prefix: '/api', db });
 
     if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
   } catch (e) {

@@ -7,6 +7,8 @@ import { IdempotencyRepo } from './idempotency';
 import { JobRepo } from './jobs';
 import { StyleRepo } from './styles';
 import { TokenRepo } from './tokens';
+import { ShortMediaRepo } from './short_media';
+import { OrsaVideoRepo } from './orsa_videos';
 
 export interface Repos {
   readonly sqlite: Database.Database;
@@ -19,6 +21,8 @@ export interface Repos {
   readonly frames: FrameRepo;
   readonly styles: StyleRepo;
   readonly idempotency: IdempotencyRepo;
+  readonly shortMedia: ShortMediaRepo;
+  readonly orsaVideos: OrsaVideoRepo;
   /** Runs fn in one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
   close(): void;
@@ -37,6 +41,8 @@ export function openRepos(dataDir: string): Repos {
       frames: new FrameRepo(db),
       styles: new StyleRepo(db),
       idempotency: new IdempotencyRepo(db),
+      shortMedia: new ShortMediaRepo(db),
+      orsaVideos: new OrsaVideoRepo(db),
       transaction: (fn) => db.transaction(fn)(),
       close: () => {
         if (db.open) db.close();
