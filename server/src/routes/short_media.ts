@@ -150,6 +150,12 @@ async function isPicture(bytes: Buffer): Promise<string | null> {
   }
 }
 
+/**
+ * The multipart reader logs its options at trace level, the request headers with the token among
+ * them: upload routes log from debug up.
+ */
+const UPLOAD_LOG_LEVEL = 'debug';
+
 const MB = (n: number) => `${Math.round(n / (1024 * 1024))} MB`;
 
 export const shortMediaRoutes: FastifyPluginAsync<{ db: Repos }> = async (plugin, { db }) => {
@@ -186,7 +192,7 @@ export const shortMediaRoutes: FastifyPluginAsync<{ db: Repos }> = async (plugin
     return { ok: true };
   });
 
-  app.post('/orsamedia/upload', { schema: { querystring: typeQuery } }, async (req) => {
+  app.post('/orsamedia/upload', { schema: { querystring: typeQuery }, logLevel: UPLOAD_LOG_LEVEL }, async (req) => {
     const type: MediaType = req.query.type;
     const max = type === 'bg' ? MAX_PICTURE_BYTES : MAX_MUSIC_BYTES;
     const saved: string[] = [];
@@ -214,7 +220,7 @@ export const shortMediaRoutes: FastifyPluginAsync<{ db: Repos }> = async (plugin
 
   app.get('/imagebank', async () => ({ ok: true, items: media.bank().map(bankRecord) }));
 
-  app.post('/imagebank/upload', { schema: { querystring: bankQuery } }, async (req) => {
+  app.post('/imagebank/upload', { schema: { querystring: bankQuery }, logLevel: UPLOAD_LOG_LEVEL }, async (req) => {
     // The id names an entry of the list; the stored file's name is made here, never from it.
     const entry = media.bankEntry(req.query.id);
     if (!entry) throw new HttpError(404, 'No such image-bank entry.');

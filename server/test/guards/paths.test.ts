@@ -2,7 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { fixturePerFile } from './fixture';
 import { BODY_ENCODINGS, traversalNames, URL_ENCODINGS } from './paths';
-import { ROUTES, type RouteEntry, type SampleRequest } from './routes';
+import { ROUTES, sent, type RouteEntry, type SampleRequest } from './routes';
 
 const f = fixturePerFile();
 
@@ -46,7 +46,7 @@ describe('names from the client', () => {
       const method = key.split(' ', 1)[0] as 'GET' | 'POST';
       const good: SampleRequest = await e.good(f);
       const send = async (name: string, req: SampleRequest) => {
-        const res = await f.s.app.inject({ method, url: req.url, payload: req.payload, headers: f.s.auth });
+        const res = await f.s.app.inject({ method, url: req.url, ...sent(req, f.s.auth) });
         judge(t, name, method, res);
       };
       for (const param of e.names.params ?? []) {
