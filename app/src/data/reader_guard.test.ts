@@ -15,11 +15,13 @@ import * as jobs from './jobs';
 import * as meta from './meta';
 import * as newVideo from './new_video';
 import * as shorts from './shorts';
+import * as shortMedia from './short_media';
+import * as orsaVideos from './orsa_videos';
 
 /** The real replies the mutations start from, by name; each is a list of replies. */
 type ReplyName =
   | 'jobs' | 'detail' | 'frames' | 'script' | 'meta' | 'styles' | 'estimate' | 'created' | 'prompt' | 'version'
-  | 'import' | 'uploadInfo';
+  | 'import' | 'uploadInfo' | 'pictures' | 'music' | 'bank' | 'sources' | 'mediaUpload' | 'orsaVideos';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -67,6 +69,16 @@ const READERS: Record<string, ReaderEntry> = {
   'new_video.promptOf': { read: (v) => newVideo.promptOf(v as JsonMap), from: ['prompt'], map: true, fails: true },
 
   'shorts.readUploadInfo': { read: shorts.readUploadInfo, from: ['uploadInfo'] },
+
+  'short_media.readShortMedia': { read: shortMedia.readShortMedia, from: ['pictures', 'items.*'] },
+  'short_media.readShortMediaList, pictures': { read: shortMedia.readShortMediaList, from: ['pictures'] },
+  'short_media.readShortMediaList, music': { read: shortMedia.readShortMediaList, from: ['music'] },
+  'short_media.readImageBankEntry': { read: shortMedia.readImageBankEntry, from: ['bank', 'items.*'] },
+  'short_media.readImageBank': { read: shortMedia.readImageBank, from: ['bank'] },
+  'short_media.readPictureSources': { read: shortMedia.readPictureSources, from: ['sources'] },
+  'short_media.readMediaUpload': { read: shortMedia.readMediaUpload, from: ['mediaUpload'] },
+  'orsa_videos.readOrsaVideo': { read: orsaVideos.readOrsaVideo, from: ['orsaVideos', 'videos.*'], fails: true },
+  'orsa_videos.readOrsaVideoPage': { read: orsaVideos.readOrsaVideoPage, from: ['orsaVideos'], fails: true },
 };
 
 /** Inputs that once crashed a reader, tried on every reader before the random ones. */
@@ -147,6 +159,12 @@ beforeAll(async () => {
     created: [
       await ask('POST', '/api/jobs', { kind: 'orsa_short', title: 'Fuzzed', slug: 'fuzzed', script_text: 'One line.\nTwo lines.', options: {} }),
     ],
+    pictures: [await ask('GET', '/api/orsamedia?type=bg')],
+    music: [await ask('GET', '/api/orsamedia?type=music')],
+    bank: [await ask('GET', '/api/imagebank')],
+    sources: [await ask('GET', '/api/orsamedia/sources')],
+    mediaUpload: [{ ok: true, saved: ['bg-1a2b', 'bg-3c4d'], refused: ['notes.txt: not a PNG, JPEG or WebP picture'] }],
+    orsaVideos: await Promise.all(['long', 'card'].map((type) => ask('GET', `/api/orsavideos?type=${type}&offset=0&limit=30&samples=0`))),
   });
 }, 60_000);
 
