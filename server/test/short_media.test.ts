@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { tuneWav } from '../src/engine/short_media_files';
+import { MAX_PICTURE_BYTES } from '../src/routes/short_media';
 import { get, post, serverPerFile, type TestServer } from './helpers';
 
 const s = serverPerFile();
@@ -88,6 +89,13 @@ describe('pictures and music', () => {
     expect(added.path).toMatch(/^orsa\/media\/bg\/uploads\/\d{8}-\d{6}-[0-9a-f]{8}\.png$/);
     expect(existsSync(join(s.dataDir, added.path))).toBe(true);
     expect(existsSync(join(s.dataDir, '..', 'evil.png'))).toBe(false);
+  });
+
+  it('refuses a picture over the size limit and keeps the rest of the upload', async () => {
+    const big = Buffer.concat([await png(), Buffer.alloc(MAX_PICTURE_BYTES)]);
+    const res = await upload(s, '/api/orsamedia/upload?type=bg', [{ name: 'huge.png', bytes: big }, { name: 'small.png', bytes: await png() }]);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ saved: [expect.any(String)], refused: ['huge.png: larger than 15 MB'] });
   });
 
   it('adds a track with its length and its file name as label', async () => {
