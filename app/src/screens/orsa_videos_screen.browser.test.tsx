@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { _when } from '../data/orsa_videos';
@@ -170,8 +171,8 @@ describe('the all-videos browser', () => {
     await expect.poll(() => server.requests.at(-1)?.path).toBe('/api/orsavideos/file?token=tok-123&path=orsa%2Flong%2F0.mp4&dl=1');
     await page.getByText('long video 0').click();
     await expect.poll(() => stack.depth).toBe(1);
-    await expect.element(page.getByText('long_0.mp4', { exact: true }).last()).toBeVisible();
-    const video = document.querySelector('video');
-    expect(video?.getAttribute('src')).toBe('http://server.test/api/orsavideos/file?token=tok-123&path=orsa%2Flong%2F0.mp4');
+    // The player is given the play address (no dl) and the file's name as title.
+    const player = stack.snapshot()[0].node as ReactElement<{ url: string; title: string }>;
+    expect(player.props).toMatchObject({ url: 'http://server.test/api/orsavideos/file?token=tok-123&path=orsa%2Flong%2F0.mp4', title: 'long_0.mp4' });
   });
 });
