@@ -18,6 +18,9 @@ import { libraryRoutes } from './routes/library';
 import { libraryJobRoutes } from './routes/library_job';
 import { scriptRoutes } from './routes/scripts';
 import { seedDemo } from './seed/demo';
+import { shortMediaRoutes } from './routes/short_media';
+import { cardMediaRoutes } from './routes/card_media';
+import { orsaVideoRoutes } from './routes/orsa_videos';
 
 export interface ServerOptions {
   dataDir: string;
@@ -133,6 +136,9 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     await app.register(libraryRoutes, { prefix: '/api', db });
     await app.register(libraryJobRoutes, { prefix: '/api', db, engine });
     await app.register(scriptRoutes, { prefix: '/api', db });
+    await app.register(shortMediaRoutes, { prefix: '/api', db });
+    await app.register(cardMediaRoutes, { prefix: '/api', db });
+    await app.register(orsaVideoRoutes, { prefix: '/api', db });
 
     if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
   } catch (e) {

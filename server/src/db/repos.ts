@@ -9,6 +9,8 @@ import { LibraryRepo } from './library';
 import { ScriptRepo } from './scripts';
 import { StyleRepo } from './styles';
 import { TokenRepo } from './tokens';
+import { ShortMediaRepo } from './short_media';
+import { OrsaVideoRepo } from './orsa_videos';
 
 export interface Repos {
   readonly sqlite: Database.Database;
@@ -23,6 +25,8 @@ export interface Repos {
   readonly idempotency: IdempotencyRepo;
   readonly library: LibraryRepo;
   readonly scripts: ScriptRepo;
+  readonly shortMedia: ShortMediaRepo;
+  readonly orsaVideos: OrsaVideoRepo;
   /** Runs fn in one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
   close(): void;
@@ -43,6 +47,8 @@ export function openRepos(dataDir: string): Repos {
       idempotency: new IdempotencyRepo(db),
       library: new LibraryRepo(db),
       scripts: new ScriptRepo(db),
+      shortMedia: new ShortMediaRepo(db),
+      orsaVideos: new OrsaVideoRepo(db),
       transaction: (fn) => db.transaction(fn)(),
       close: () => {
         if (db.open) db.close();
