@@ -1,6 +1,7 @@
 // Every repository over one database, made once at start and handed to the routes and the engine.
 import type Database from 'better-sqlite3';
 import { CatalogueRepo } from './catalogue';
+import { ChannelSettingsRepo } from './channel_settings';
 import { openDatabase } from './database';
 import { FrameRepo } from './frames';
 import { IdempotencyRepo } from './idempotency';
@@ -19,6 +20,7 @@ export interface Repos {
   readonly frames: FrameRepo;
   readonly styles: StyleRepo;
   readonly idempotency: IdempotencyRepo;
+  readonly channelSettings: ChannelSettingsRepo;
   /** Runs fn in one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
   close(): void;
@@ -37,6 +39,7 @@ export function openRepos(dataDir: string): Repos {
       frames: new FrameRepo(db),
       styles: new StyleRepo(db),
       idempotency: new IdempotencyRepo(db),
+      channelSettings: new ChannelSettingsRepo(db),
       transaction: (fn) => db.transaction(fn)(),
       close: () => {
         if (db.open) db.close();

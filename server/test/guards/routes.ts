@@ -78,6 +78,43 @@ export const ROUTES: Record<string, RouteEntry> = {
     work: true,
     names: { params: ['id'], body: { images: (form) => [form] } },
   },
+
+  'GET /api/channel-settings': { good: () => ({ url: '/api/channel-settings?channel=ravaro-rezad' }) },
+  'POST /api/channel-settings': {
+    good: () => ({ url: '/api/channel-settings', payload: { channel: 'ravaro-rezad', values: { voice_speed: 1.1 } } }),
+    work: true,
+    freeKeys: ['values'],
+  },
+  'POST /api/channel-settings/restore': {
+    good: (f) => ({ url: '/api/channel-settings/restore', payload: { channel: 'ravaro-rezad', backup: f.s.db.channelSettings.backups('ravaro-rezad').at(-1) } }),
+    work: true,
+    names: { body: { backup: (form) => form } },
+  },
+  'POST /api/channel-settings/preview': {
+    good: () => ({ url: '/api/channel-settings/preview', payload: { channel: 'ravaro-rezad', values: { short_caption_color: 'cyan' } } }),
+    changesNothing: true,
+    freeKeys: ['values'],
+  },
+  'POST /api/long/overlay-preview': {
+    good: () => ({ url: '/api/long/overlay-preview', payload: { channel: 'ravaro-rezad', values: {} } }),
+    changesNothing: true,
+    freeKeys: ['values'],
+  },
+  'POST /api/narrated/preview': {
+    good: () => ({ url: '/api/narrated/preview', payload: { channel: 'ravaro-rezad', values: {} } }),
+    changesNothing: true,
+    freeKeys: ['values'],
+  },
+  'GET /api/cardtpl/image': {
+    good: () => ({ url: '/api/cardtpl/image?path=output/content_plan/ravaro-rezad/backgrounds/ocean_calm.jpg&v=1' }),
+    media: true,
+    names: { query: ['path'] },
+  },
+  'GET /api/cardtpl/thumb': {
+    good: () => ({ url: '/api/cardtpl/thumb?path=output/content_plan/ravaro-rezad/overlays/dust.png' }),
+    media: true,
+    names: { query: ['path'] },
+  },
 };
 
 /** The routes the server has, as "METHOD /url", read from its own route tree (HEAD and preflights left out). */
