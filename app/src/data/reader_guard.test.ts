@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeTempDirs, startServer, type TestServer } from '../../../server/test/helpers';
 import { asMap, isMap, ReplyError, type JsonMap } from '../json';
 import * as appUpdate from './app_update';
+import * as channelSettings from './channel_settings';
 import * as imports from './imports';
 import * as jobs from './jobs';
 import * as meta from './meta';
@@ -19,7 +20,7 @@ import * as shorts from './shorts';
 /** The real replies the mutations start from, by name; each is a list of replies. */
 type ReplyName =
   | 'jobs' | 'detail' | 'frames' | 'script' | 'meta' | 'styles' | 'estimate' | 'created' | 'prompt' | 'version'
-  | 'import' | 'uploadInfo';
+  | 'import' | 'uploadInfo' | 'channelSettings' | 'settingsPreview' | 'library';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -67,6 +68,11 @@ const READERS: Record<string, ReaderEntry> = {
   'new_video.promptOf': { read: (v) => newVideo.promptOf(v as JsonMap), from: ['prompt'], map: true, fails: true },
 
   'shorts.readUploadInfo': { read: shorts.readUploadInfo, from: ['uploadInfo'] },
+
+  'channel_settings.readChannelSettings': { read: channelSettings.readChannelSettings, from: ['channelSettings'], fails: true },
+  'channel_settings.readSettingSpec': { read: (v) => channelSettings.readSettingSpec('__proto__', v), from: ['channelSettings', 'spec.*'] },
+  'channel_settings.readSettingsPreview': { read: channelSettings.readSettingsPreview, from: ['settingsPreview'] },
+  'channel_settings.readSampleVideos': { read: channelSettings.readSampleVideos, from: ['library'] },
 };
 
 /** Inputs that once crashed a reader, tried on every reader before the random ones. */
@@ -104,6 +110,15 @@ const HAND_REPLIES: Partial<Record<ReplyName, unknown[]>> = {
       sample: [{ hook: 'Which excuse is yours?', kind: 'quote' }],
       created: ['karna-at-dawn'],
       updated: ['kept'],
+    },
+  ],
+  library: [
+    {
+      ok: true,
+      videos: [
+        { slug: 'the-last-excuse', title: 'The last excuse', narrator_ready: true },
+        { slug: 'quiet-mornings', title: 'Quiet mornings', narrator_ready: false },
+      ],
     },
   ],
   uploadInfo: [
@@ -144,6 +159,10 @@ beforeAll(async () => {
     prompt: [await ask('GET', '/api/stickman/prompt?topic=a%20kind%20crow')],
     version: [await ask('GET', '/app/version')],
     estimate: [await ask('POST', '/api/estimate', { kind: 'orsa_short', script_text: 'One line.\nTwo lines.', speed: 1.2, image_quality: 'auto' })],
+    channelSettings: [await ask('GET', '/api/channel-settings?channel=ravaro-rezad'), await ask('GET', '/api/channel-settings?channel=velmora')],
+    settingsPreview: await Promise.all(
+      ['/api/long/overlay-preview', '/api/channel-settings/preview', '/api/narrated/preview'].map((url) => ask('POST', url, { channel: 'ravaro-rezad', values: {} })),
+    ),
     created: [
       await ask('POST', '/api/jobs', { kind: 'orsa_short', title: 'Fuzzed', slug: 'fuzzed', script_text: 'One line.\nTwo lines.', options: {} }),
     ],
