@@ -5,9 +5,9 @@
 
 import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
 import { Api } from '../api';
-import { asList, isMap, ReplyError, text, textOr, type JsonMap } from '../json';
+import { isMap, ReplyError, text, textOr, type JsonMap } from '../json';
 import { mediaUrl } from './media';
-import { createdJobId } from './new_video';
+import { library, startLibraryJob, type LibraryJobAction, type LibraryVideoRecord } from './library';
 
 // ---- reading with numbers as written and keys in order ----
 
@@ -456,30 +456,19 @@ const PREVIEW_PATHS: Record<PreviewKind, string> = {
   pictures: '/api/narrated/preview',
 };
 
-/** A library video a sample can be rendered from. */
-export interface SampleVideoRecord {
-  slug: string;
-  title: string;
-  narrator_ready: boolean;
-}
-
-export function readSampleVideos(reply: unknown): SampleVideoRecord[] {
-  const m = isMap(reply) ? reply : {};
-  return asList(m.videos)
-    .filter(isMap)
-    .map((v) => ({ slug: text(v.slug), title: textOr(v.title, text(v.slug)), narrator_ready: v.narrator_ready === true }));
-}
+/** What a sample card needs of a library video. */
+export type SampleVideoRecord = Pick<LibraryVideoRecord, 'slug' | 'title' | 'narrator_ready'>;
 
 /** The sample renders, by tab. */
-export const sampleActions: Readonly<Record<string, string>> = { Long: 'orsa_long_sample', Narrator: 'orsa_narrator_sample' };
+export const sampleActions: Readonly<Record<string, LibraryJobAction>> = { Long: 'orsa_long_sample', Narrator: 'orsa_narrator_sample' };
 
 /** The videos a tab's sample card offers: on "Narrator" only those that can take a narrator. */
-export function sampleVideosFor(tab: string, videos: readonly SampleVideoRecord[]): SampleVideoRecord[] {
+export function sampleVideosFor<V extends SampleVideoRecord>(tab: string, videos: readonly V[]): V[] {
   return tab === 'Narrator' ? videos.filter((v) => v.narrator_ready) : [...videos];
 }
 
 /** The video to render: the chosen one when the tab offers it, else its first, else none. */
-export function sampleVideo(offered: readonly SampleVideoRecord[], chosen: string | null): SampleVideoRecord | null {
+export function sampleVideo<V extends SampleVideoRecord>(offered: readonly V[], chosen: string | null): V | null {
   return offered.find((v) => v.slug === chosen) ?? offered[0] ?? null;
 }
 
@@ -511,12 +500,13 @@ export const channelSettings = {
     return readSettingsPreview(await Api.I.post(PREVIEW_PATHS[kind], { channel, values: changesBody(changes) }, encodeLossless));
   },
 
-  async sampleVideos(): Promise<SampleVideoRecord[]> {
-    return readSampleVideos(await Api.I.get('/api/library?channel=ravaro-rezad'));
+  /** The second channel's long videos, which the sample cards render from. */
+  async sampleVideos(): Promise<LibraryVideoRecord[]> {
+    return (await library.list('ravaro-rezad')).videos;
   },
 
   /** Starts a sample render through the library's jobs; answers the job's id. */
-  async startSample(action: string, slug: string, options: JsonMap): Promise<string> {
-    return createdJobId(await Api.I.post('/api/library/job', { action, slug, options }));
+  async startSample(action: LibraryJobAction, slug: string, options: JsonMap): Promise<string> {
+    return (await startLibraryJob({ action, slug, options })).id;
   },
 };

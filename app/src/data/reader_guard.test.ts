@@ -13,6 +13,7 @@ import * as appUpdate from './app_update';
 import * as channelSettings from './channel_settings';
 import * as imports from './imports';
 import * as jobs from './jobs';
+import * as library from './library';
 import * as meta from './meta';
 import * as newVideo from './new_video';
 import * as shorts from './shorts';
@@ -20,7 +21,7 @@ import * as shorts from './shorts';
 /** The real replies the mutations start from, by name; each is a list of replies. */
 type ReplyName =
   | 'jobs' | 'detail' | 'frames' | 'script' | 'meta' | 'styles' | 'estimate' | 'created' | 'prompt' | 'version'
-  | 'import' | 'uploadInfo' | 'channelSettings' | 'settingsPreview' | 'library';
+  | 'import' | 'uploadInfo' | 'library' | 'libraryJob' | 'channelSettings' | 'settingsPreview';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -69,10 +70,14 @@ const READERS: Record<string, ReaderEntry> = {
 
   'shorts.readUploadInfo': { read: shorts.readUploadInfo, from: ['uploadInfo'] },
 
+  'library.readVideoFile': { read: library.readVideoFile, from: ['library', 'videos.*.videos.*'] },
+  'library.readLibraryVideo': { read: library.readLibraryVideo, from: ['library', 'videos.*'] },
+  'library.readLibraryReply': { read: library.readLibraryReply, from: ['library'], fails: true },
+  'library.readStartedJob': { read: library.readStartedJob, from: ['libraryJob'], fails: true },
+
   'channel_settings.readChannelSettings': { read: channelSettings.readChannelSettings, from: ['channelSettings'], fails: true },
   'channel_settings.readSettingSpec': { read: (v) => channelSettings.readSettingSpec('__proto__', v), from: ['channelSettings', 'spec.*'] },
   'channel_settings.readSettingsPreview': { read: channelSettings.readSettingsPreview, from: ['settingsPreview'] },
-  'channel_settings.readSampleVideos': { read: channelSettings.readSampleVideos, from: ['library'] },
 };
 
 /** Inputs that once crashed a reader, tried on every reader before the random ones. */
@@ -110,15 +115,6 @@ const HAND_REPLIES: Partial<Record<ReplyName, unknown[]>> = {
       sample: [{ hook: 'Which excuse is yours?', kind: 'quote' }],
       created: ['karna-at-dawn'],
       updated: ['kept'],
-    },
-  ],
-  library: [
-    {
-      ok: true,
-      videos: [
-        { slug: 'the-last-excuse', title: 'The last excuse', narrator_ready: true },
-        { slug: 'quiet-mornings', title: 'Quiet mornings', narrator_ready: false },
-      ],
     },
   ],
   uploadInfo: [
@@ -166,6 +162,8 @@ beforeAll(async () => {
     created: [
       await ask('POST', '/api/jobs', { kind: 'orsa_short', title: 'Fuzzed', slug: 'fuzzed', script_text: 'One line.\nTwo lines.', options: {} }),
     ],
+    library: [await ask('GET', '/api/library?channel=velmora'), await ask('GET', '/api/library?channel=ravaro-rezad')],
+    libraryJob: [await ask('POST', '/api/library/job', { action: 'velmora_sample', slug: 'ekalavyas-thumb', options: {} })],
   });
 }, 60_000);
 

@@ -28,6 +28,7 @@ import {
   type SettingSpecRecord,
   type SettingValue,
 } from '../data/channel_settings';
+import type { LibraryJobAction } from '../data/library';
 import { catalogue, type MetaRecord } from '../data/meta';
 import { Icon } from '../ui/icon';
 import { LoadState } from '../ui/load_state';
@@ -196,7 +197,7 @@ export function ChannelSettingsScreen({ channel, title, initialTab }: ChannelSet
     }
   };
 
-  const _renderSample = async (action: string, slug = '', options: Record<string, unknown> = {}) => {
+  const _renderSample = async (action: LibraryJobAction, slug = '', options: Record<string, unknown> = {}) => {
     if (changes.size > 0 && !(await _save())) return;
     if (!ctx.mounted()) return;
     let id: string;

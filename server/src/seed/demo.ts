@@ -5,6 +5,7 @@ import type { JsonObject } from '../domain/json';
 import { scriptSections } from '../domain/texts';
 import { spreadFrames } from '../engine/plan';
 import { LONG_STEPS, seedCatalogue, SHORT_STEPS } from './catalogue';
+import { seedLibrary } from './library';
 import { seedChannelSettings } from './channel_settings';
 
 function options(over: JsonObject = {}): JsonObject {
@@ -368,5 +369,6 @@ export function seedJobs(db: Repos, now: number): void {
 export function seedDemo(db: Repos, now = Date.now() / 1000): void {
   seedCatalogue(db);
   seedJobs(db, now);
+  seedLibrary(db, now);
   seedChannelSettings(db, now * 1000);
 }

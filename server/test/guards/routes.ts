@@ -79,6 +79,29 @@ export const ROUTES: Record<string, RouteEntry> = {
     names: { params: ['id'], body: { images: (form) => [form] } },
   },
 
+  'GET /api/library': { good: () => ({ url: '/api/library?channel=velmora' }), names: { query: ['channel'] } },
+  'GET /api/library/frames': {
+    good: () => ({ url: '/api/library/frames?channel=ravaro-rezad&slug=stop-waiting-to-feel-ready' }),
+    names: { query: ['channel', 'slug'] },
+  },
+  'GET /api/library/image': {
+    good: () => ({ url: '/api/library/image?channel=velmora&slug=ekalavyas-thumb&name=001.png&w=64' }),
+    media: true,
+    names: { query: ['slug', 'name'] },
+  },
+  'GET /api/library/video': {
+    good: () => ({ url: '/api/library/video?path=library/ravaro-rezad/the-quiet-years-before-success/the-quiet-years-before-success.mp4&dl=1' }),
+    media: true,
+    names: { query: ['path'] },
+  },
+  'POST /api/library/job': {
+    good: () => ({
+      url: '/api/library/job',
+      payload: { action: 'velmora_sample', slug: 'ekalavyas-thumb', options: { voice_service: 'edge', voice: 'en-US-GuyNeural', speed: 1.1 } },
+    }),
+    work: true,
+    names: { body: { slug: (form) => form } },
+  },
   'GET /api/channel-settings': { good: () => ({ url: '/api/channel-settings?channel=ravaro-rezad' }) },
   'POST /api/channel-settings': {
     good: () => ({ url: '/api/channel-settings', payload: { channel: 'ravaro-rezad', values: { voice_speed: 1.1 } } }),
