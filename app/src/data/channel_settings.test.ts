@@ -1,4 +1,5 @@
-import { LosslessNumber } from 'lossless-json';
+import fc from 'fast-check';
+import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { Api } from '../api';
 import {
@@ -42,6 +43,27 @@ describe('reading the reply', () => {
       expect(() => readChannelSettings(parseOrdered(json))).toThrow(TypeError);
     },
   );
+
+  it('reads any JSON as JSON.parse does, apart from maps and numbers as written, and fails on anything else only with ReplyError', () => {
+    const plain = (v: unknown): unknown =>
+      v instanceof Map ? Object.fromEntries([...v].map(([k, x]) => [k, plain(x)])) : Array.isArray(v) ? v.map(plain) : isLosslessNumber(v) ? Number(v.value) : v;
+    fc.assert(
+      fc.property(fc.json(), (json) => {
+        expect(plain(parseOrdered(json))).toEqual(JSON.parse(json));
+      }),
+      { seed: 20261226, numRuns: 300 },
+    );
+    fc.assert(
+      fc.property(fc.string(), (junk) => {
+        try {
+          parseOrdered(junk);
+        } catch (e) {
+          expect(e).toBeInstanceOf(TypeError);
+        }
+      }),
+      { seed: 20261226, numRuns: 300 },
+    );
+  });
 
   it('reads text escapes and refuses a reply nested too deep', () => {
     expect(parseOrdered('["a\\"\\u00fc\\n"]')).toEqual(['a"ü\n']);
