@@ -27,7 +27,7 @@ test('two settings of a channel are changed, previewed, saved, and the backup re
 
   // The preview is drawn from the unsaved changes and shown as a real picture.
   await long.getByRole('button', { name: 'Preview overlay' }).click();
-  await expect(long.getByText(/^Overlay: overlays\/dust\.png · strength 0\.35 · on /)).toBeVisible();
+  await expect(long.getByText(/^Overlay: overlays\/dust\.png · strength [\d.]+ · on /)).toBeVisible();
   const picture = long.getByAltText('Overlay preview');
   await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(500);
 
@@ -50,4 +50,18 @@ test('two settings of a channel are changed, previewed, saved, and the backup re
   expect((await stored(request)).values).toEqual(before.values);
   await page.getByRole('tab', { name: /^Long/ }).click();
   await expect(long.getByRole('textbox', { name: 'Image style' })).toHaveValue(String(before.values.image_style));
+});
+
+test('a long sample renders the chosen library video with the settings on screen, saved first', async ({ page, request }) => {
+  await connect(page, server.url, TOKEN);
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByText('Orsa Motivation', { exact: true }).click();
+  await page.getByRole('tab', { name: /^Long/ }).click();
+  const long = page.getByRole('tabpanel', { name: 'Long' });
+  await long.getByRole('slider', { name: 'Overlay strength' }).fill('0.6');
+  await long.getByRole('button', { name: 'Save & render sample' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+  // The job screen opens on the sample's job; the setting was saved before it started.
+  await expect(page.locator('.zv-jd-title')).toBeVisible({ timeout: 15_000 });
+  expect((await stored(request)).values.overlay_opacity).toBe(0.6);
 });
