@@ -97,6 +97,17 @@ describe('channel settings form', () => {
     expect(server.sent('GET /api/channel-settings')[0].path).toBe('/api/channel-settings?channel=velmora');
   });
 
+  it('shows a number setting without a usable range as its value alone, and an unset voice as "Not set"', async () => {
+    server.on('GET /api/channel-settings', {
+      raw: '{"spec":{"open":{"type":"float","label":"Open"},"flat":{"type":"float","label":"Flat","min":1,"max":1},"v":{"type":"voice","label":"V","provider":"nobody"}},"values":{"flat":1.0},"backups":[]}',
+    });
+    await renderScreen(<ChannelSettingsScreen channel="velmora" title="Velmora" />);
+    await expect.element(page.getByText('1.0', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('—', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('Not set')).toBeVisible();
+    expect(document.querySelector('input[type=range]')).toBeNull();
+  });
+
   it('offers "Retry" after a failed load', async () => {
     server.on('GET /api/channel-settings', { status: 500, json: { ok: false, error: 'Settings file is broken.' } });
     await renderScreen(<ChannelSettingsScreen channel="velmora" title="Velmora" />);
