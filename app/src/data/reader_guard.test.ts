@@ -16,12 +16,14 @@ import * as jobs from './jobs';
 import * as library from './library';
 import * as meta from './meta';
 import * as newVideo from './new_video';
+import * as scripts from './scripts';
 import * as shorts from './shorts';
 
 /** The real replies the mutations start from, by name; each is a list of replies. */
 type ReplyName =
   | 'jobs' | 'detail' | 'frames' | 'script' | 'meta' | 'styles' | 'estimate' | 'created' | 'prompt' | 'version'
-  | 'import' | 'uploadInfo' | 'library' | 'libraryJob' | 'channelSettings' | 'settingsPreview';
+  | 'import' | 'uploadInfo' | 'library' | 'libraryJob'
+  | 'scriptPage' | 'scriptDetail' | 'top60' | 'channelSettings' | 'settingsPreview';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -75,6 +77,11 @@ const READERS: Record<string, ReaderEntry> = {
   'library.readLibraryReply': { read: library.readLibraryReply, from: ['library'], fails: true },
   'library.readStartedJob': { read: library.readStartedJob, from: ['libraryJob'], fails: true },
 
+  'scripts.readScript': { read: scripts.readScript, from: ['scriptPage', 'scripts.*'] },
+  'scripts.readScriptPage': { read: scripts.readScriptPage, from: ['scriptPage'] },
+  'scripts.readScriptDetail': { read: scripts.readScriptDetail, from: ['scriptDetail'] },
+  'scripts.readTop60Idea': { read: scripts.readTop60Idea, from: ['top60', 'ideas.*'] },
+  'scripts.readTop60': { read: scripts.readTop60, from: ['top60'] },
   'channel_settings.readChannelSettings': { read: channelSettings.readChannelSettings, from: ['channelSettings'], fails: true },
   'channel_settings.readSettingSpec': { read: (v) => channelSettings.readSettingSpec('__proto__', v), from: ['channelSettings', 'spec.*'] },
   'channel_settings.readSettingsPreview': { read: channelSettings.readSettingsPreview, from: ['settingsPreview'] },
@@ -155,6 +162,9 @@ beforeAll(async () => {
     prompt: [await ask('GET', '/api/stickman/prompt?topic=a%20kind%20crow')],
     version: [await ask('GET', '/app/version')],
     estimate: [await ask('POST', '/api/estimate', { kind: 'orsa_short', script_text: 'One line.\nTwo lines.', speed: 1.2, image_quality: 'auto' })],
+    scriptPage: [await ask('GET', '/api/scripts?channel=ravaro-rezad&limit=30'), await ask('GET', '/api/scripts?channel=velmora&filter=used')],
+    scriptDetail: [await ask('GET', '/api/scripts/get?channel=ravaro-rezad&slug=how_to_stop_overthinking_at_night')],
+    top60: [await ask('GET', '/api/scripts/top60?channel=velmora')],
     channelSettings: [await ask('GET', '/api/channel-settings?channel=ravaro-rezad'), await ask('GET', '/api/channel-settings?channel=velmora')],
     settingsPreview: await Promise.all(
       ['/api/long/overlay-preview', '/api/channel-settings/preview', '/api/narrated/preview'].map((url) => ask('POST', url, { channel: 'ravaro-rezad', values: {} })),

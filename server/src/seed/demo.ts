@@ -6,6 +6,7 @@ import { scriptSections } from '../domain/texts';
 import { spreadFrames } from '../engine/plan';
 import { LONG_STEPS, seedCatalogue, SHORT_STEPS } from './catalogue';
 import { seedLibrary } from './library';
+import { seedScripts } from './scripts';
 import { seedChannelSettings } from './channel_settings';
 
 function options(over: JsonObject = {}): JsonObject {
@@ -370,5 +371,6 @@ export function seedDemo(db: Repos, now = Date.now() / 1000): void {
   seedCatalogue(db);
   seedJobs(db, now);
   seedLibrary(db, now);
+  seedScripts(db, now);
   seedChannelSettings(db, now * 1000);
 }
