@@ -93,7 +93,12 @@ export const channelSettingsRoutes: FastifyPluginAsync<{ db: Repos }> = async (p
   allowRoles(plugin, OWNER_ONLY);
   const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
   const dataDir = db.dataDir;
-  await ensureChannelContent(dataDir);
+  // The content pictures are made on the first request that draws or serves one, not at start.
+  let made: Promise<void> | undefined;
+  const content = () => (made ??= ensureChannelContent(dataDir).catch((e: unknown) => {
+    made = undefined;
+    throw e;
+  }));
 
   app.get('/channel-settings', { schema: { querystring: channelQuery } }, async (req, reply) => {
     const ch = req.query.channel;
@@ -121,28 +126,33 @@ export const channelSettingsRoutes: FastifyPluginAsync<{ db: Repos }> = async (p
   app.post('/channel-settings/preview', { schema: { body: valuesBody } }, async (req) => {
     const ch = req.body.channel;
     const values = { ...currentValues(db, ch), ...checkedChanges(ch, req.body.values) };
+    await content();
     return { ok: true, ...(await captionPreview(dataDir, ch, values)) };
   });
 
   app.post('/long/overlay-preview', { schema: { body: valuesBody } }, async (req) => {
     const ch = req.body.channel;
     const values = { ...currentValues(db, ch), ...checkedChanges(ch, req.body.values) };
+    await content();
     return { ok: true, ...(await overlayPreview(dataDir, ch, values)) };
   });
 
   app.post('/narrated/preview', { schema: { body: valuesBody } }, async (req) => {
     const ch = req.body.channel;
     const values = { ...currentValues(db, ch), ...checkedChanges(ch, req.body.values) };
+    await content();
     return { ok: true, ...(await picturesPreview(dataDir, ch, values, await contentPictures(dataDir, ch))) };
   });
 
   app.get('/cardtpl/image', { schema: { querystring: pictureQuery }, config: TOKEN_IN_QUERY }, async (req, reply) => {
+    await content();
     const abs = await picturePath(dataDir, req.query.path);
     reply.header('Cache-Control', 'private, max-age=3600');
     return sendFile(reply, req, abs);
   });
 
   app.get('/cardtpl/thumb', { schema: { querystring: pictureQuery }, config: TOKEN_IN_QUERY }, async (req, reply) => {
+    await content();
     const abs = await picturePath(dataDir, req.query.path);
     let thumb: Buffer;
     try {

@@ -66,12 +66,12 @@ export async function ensureChannelContent(dataDir: string): Promise<void> {
     const root = join(dataDir, contentDir(channel));
     for (const [i, file] of BACKGROUNDS.entries()) {
       const abs = join(root, file);
-      if (!existsSync(abs)) await writePicture(abs, sceneSvg(30 + i * 70, 720, 1280));
+      if (!existsSync(abs)) await writePicture(abs, sceneSvg(30 + i * 70, 540, 960));
     }
     for (const [i, file] of OVERLAYS.entries()) {
       if (file === '') continue;
       const abs = join(root, file);
-      if (!existsSync(abs)) await writePicture(abs, textureSvg(i, 1280, 720));
+      if (!existsSync(abs)) await writePicture(abs, textureSvg(i, 960, 540));
     }
   }
 }
