@@ -240,6 +240,24 @@ export const MIGRATIONS: Migration[] = [
         CREATE INDEX orsa_videos_samples ON orsa_videos (type, sample, mtime DESC);
       `),
   },
+  {
+    name: 'channel settings and their backups',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS channel_settings (
+          channel TEXT PRIMARY KEY,
+          vals TEXT NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS channel_setting_backups (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          channel TEXT NOT NULL,
+          name TEXT NOT NULL,
+          vals TEXT NOT NULL,
+          created REAL NOT NULL,
+          UNIQUE (channel, name)
+        );
+      `),
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -208,6 +208,37 @@ export const ROUTES: Record<string, RouteEntry> = {
   'GET /api/cardtpl/audiofile': { good: () => ({ url: '/api/cardtpl/audiofile?path=orsa/media/music/calm-piano.wav' }), media: true, names: { query: ['path'] } },
   'GET /api/orsavideos': { good: () => ({ url: '/api/orsavideos?type=card&offset=0&limit=30&samples=0' }) },
   'GET /api/orsavideos/file': { good: (f) => ({ url: `/api/orsavideos/file?path=${encodeURIComponent(f.s.db.orsaVideos.page('long', false, 0, 1)[0].path)}&dl=1` }), media: true, names: { query: ['path'] } },
+  'GET /api/channel-settings': { good: () => ({ url: '/api/channel-settings?channel=ravaro-rezad' }) },
+  'POST /api/channel-settings': {
+    good: () => ({ url: '/api/channel-settings', payload: { channel: 'ravaro-rezad', values: { voice_speed: 1.1 } } }),
+    work: true,
+    freeKeys: ['values'],
+  },
+  'POST /api/channel-settings/restore': {
+    good: (f) => ({ url: '/api/channel-settings/restore', payload: { channel: 'ravaro-rezad', backup: f.s.db.channelSettings.backups('ravaro-rezad').at(-1) } }),
+    work: true,
+    names: { body: { backup: (form) => form } },
+  },
+  'POST /api/channel-settings/preview': {
+    good: () => ({ url: '/api/channel-settings/preview', payload: { channel: 'ravaro-rezad', values: { short_caption_color: 'cyan' } } }),
+    changesNothing: true,
+    freeKeys: ['values'],
+  },
+  'POST /api/long/overlay-preview': {
+    good: () => ({ url: '/api/long/overlay-preview', payload: { channel: 'ravaro-rezad', values: {} } }),
+    changesNothing: true,
+    freeKeys: ['values'],
+  },
+  'POST /api/narrated/preview': {
+    good: () => ({ url: '/api/narrated/preview', payload: { channel: 'ravaro-rezad', values: {} } }),
+    changesNothing: true,
+    freeKeys: ['values'],
+  },
+  'GET /api/cardtpl/image': {
+    good: () => ({ url: '/api/cardtpl/image?path=output/content_plan/ravaro-rezad/backgrounds/ocean_calm.jpg&v=1' }),
+    media: true,
+    names: { query: ['path'] },
+  },
 };
 
 /** What `inject` sends for a sample: its JSON payload, or its multipart upload with that type. */
