@@ -20,7 +20,7 @@ export interface Fixture {
   linkedJob: string;
   /** A job made for one request, in the state that request needs. */
   newJob(state: 'queued' | 'cancelled' | 'paused'): Promise<string>;
-  /** Jobs and log lines in the database: every action adds to it, reading does not. */
+  /** Jobs, log lines and quote writes in the database: every action adds to it, reading does not. */
   effects(): number;
   /** Marker files outside the data folder, and the whole sandbox outside it, as they are now. */
   outsideState(): string;
@@ -68,7 +68,11 @@ export async function startFixture(): Promise<Fixture> {
   }
 
   const effects = () =>
-    s.db.sqlite.prepare<[], { n: number }>('SELECT (SELECT count(*) FROM jobs) + (SELECT count(*) FROM job_log) AS n').get()!.n;
+    s.db.sqlite
+      .prepare<[], { n: number }>(
+        'SELECT (SELECT count(*) FROM jobs) + (SELECT count(*) FROM job_log) + (SELECT count(*) + coalesce(sum(rev), 0) FROM quotes) AS n',
+      )
+      .get()!.n;
 
   const outsideState = () => {
     const rows: string[] = [];

@@ -9,8 +9,8 @@ const work = Object.entries<RouteEntry>(ROUTES).filter(([, e]) => e.work);
 let keys = 0;
 const newKey = () => `guard-key-${++keys}`;
 
-async function post(url: string, payload: unknown, key?: string) {
-  const headers: Record<string, string> = { ...f.s.auth };
+async function post(url: string, payload: unknown, key?: string, sent: Record<string, string> = {}) {
+  const headers: Record<string, string> = { ...f.s.auth, ...sent };
   if (key) headers['idempotency-key'] = key;
   return f.s.app.inject({ method: 'POST', url, payload: payload as object, headers });
 }
@@ -67,9 +67,9 @@ describe('the other POST routes', () => {
       if (!key.startsWith('POST ')) continue;
       expect(Boolean(e.work) !== Boolean(e.changesNothing), `${key} must be marked either "work" or "changesNothing"`).toBe(true);
       if (!e.changesNothing) continue;
-      const { url, payload } = await e.good(f);
+      const { url, payload, headers } = await e.good(f);
       const before = f.effects();
-      for (let i = 0; i < 3; i++) expect((await post(url, payload)).statusCode, key).toBe(200);
+      for (let i = 0; i < 3; i++) expect((await post(url, payload, undefined, headers)).statusCode, key).toBe(200);
       expect(f.effects(), key).toBe(before);
     }
   });

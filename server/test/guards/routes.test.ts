@@ -42,8 +42,8 @@ describe('the route table', () => {
 
   it('holds a sample request that each route answers', async () => {
     for (const [key, e] of entries()) {
-      const { url, payload } = await e.good(f);
-      const res = await f.s.app.inject({ method: methodOf(key), url, payload, headers: f.s.auth });
+      const { url, payload, headers } = await e.good(f);
+      const res = await f.s.app.inject({ method: methodOf(key), url, payload, headers: { ...f.s.auth, ...headers } });
       checkReply(res, key);
       expect(res.statusCode, `${key}: ${res.body.slice(0, 200)}`).toBeLessThan(300);
     }
@@ -62,9 +62,9 @@ describe('every route', () => {
     let n = 0;
     for (const [key, e] of entries()) {
       if (e.open) continue;
-      const { url, payload } = await sample(e);
+      const { url, payload, headers: sent } = await sample(e);
       for (const [name, headers] of tokens) {
-        const res = await f.s.app.inject({ method: methodOf(key), url, payload, headers });
+        const res = await f.s.app.inject({ method: methodOf(key), url, payload, headers: { ...sent, ...headers } });
         expectRefusal(res, `${key}, ${name}`, [401]);
         n++;
       }
@@ -93,7 +93,8 @@ describe('every route', () => {
       if (methodOf(key) !== 'POST') continue;
       const { url, payload } = await e.good(f);
       const before = f.effects();
-      for (const bad of badBodies(payload ?? {}, e.freeKeys)) {
+      // An upload route is sent the JSON bodies too: it refuses every one of them.
+      for (const bad of badBodies(e.upload || !payload || Buffer.isBuffer(payload) ? {} : payload, e.freeKeys)) {
         const res = await f.s.app.inject({
           method: 'POST',
           url,
@@ -117,7 +118,7 @@ describe('every route', () => {
     const values = ['', 'abc', '1e400', '-1e400', '-1', '1.5', 'x'.repeat(5000), '%00', '%E0%A4', '__proto__'];
     let n = 0;
     for (const [key, e] of entries()) {
-      const { url, payload } = await sample(e);
+      const { url, payload, headers } = await sample(e);
       const [path, query = ''] = url.split('?');
       const params = new URLSearchParams(query);
       for (const name of [...params.keys(), 'zz_extra']) {
@@ -125,7 +126,7 @@ describe('every route', () => {
           const q = new URLSearchParams(params);
           if (value === 'dup') q.append(name, params.get(name) ?? '1');
           else q.set(name, value);
-          const res = await f.s.app.inject({ method: methodOf(key), url: `${path}?${q.toString().replace(/%25(00|E0%25A4)/g, '%$1')}`, payload, headers: f.s.auth });
+          const res = await f.s.app.inject({ method: methodOf(key), url: `${path}?${q.toString().replace(/%25(00|E0%25A4)/g, '%$1')}`, payload, headers: { ...f.s.auth, ...headers } });
           checkReply(res, `${key} ${name}=${value.slice(0, 20)}`);
           expect(res.statusCode, `${key} ${name}=${value.slice(0, 20)}: ${res.body.slice(0, 200)}`).toBeLessThan(500);
           if (res.statusCode >= 400) expect(res.json().ok).toBe(false);

@@ -4,7 +4,10 @@ import type { Fixture } from './fixture';
 
 export interface SampleRequest {
   url: string;
-  payload?: Record<string, unknown>;
+  /** A JSON body, or the raw bytes of an upload (with its `headers`). */
+  payload?: Record<string, unknown> | Buffer;
+  /** Sent beside the token: an upload's content type. */
+  headers?: Record<string, string>;
 }
 
 export interface RouteEntry {
@@ -22,9 +25,26 @@ export interface RouteEntry {
   names?: { params?: string[]; query?: string[]; body?: Record<string, (form: string) => unknown> };
   /** Body keys whose value is an object of free keys (a style), where extra keys are allowed. */
   freeKeys?: string[];
+  /** Takes a multipart upload rather than a JSON body. */
+  upload?: true;
 }
 
 const job = (f: Fixture, tail = '') => ({ url: `/api/jobs/${f.job}${tail}` });
+
+/** One file as a multipart upload, the way the app sends it. */
+export function multipartFile(name: string, content: string): Pick<SampleRequest, 'payload' | 'headers'> {
+  const boundary = '----guard-boundary-7d1f';
+  const payload = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n${content}\r\n--${boundary}--\r\n`,
+  );
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+let quotesMade = 0;
+/** A quote of the bank made for one request. */
+const newQuote = (f: Fixture) =>
+  f.s.db.quotes.create({ hook: 'Guard', text: `Guard quote ${++quotesMade} with a [[red]] phrase`, kind: 'card', family: 'sach', yt_title: '', yt_desc: '' }, 'guard');
+const quoteText = () => `Saved by the guard ${++quotesMade}\nwith a [[red]] phrase`;
 
 export const ROUTES: Record<string, RouteEntry> = {
   'GET /api/meta': { good: () => ({ url: '/api/meta' }) },
@@ -77,6 +97,23 @@ export const ROUTES: Record<string, RouteEntry> = {
     good: async (f) => ({ url: `/api/jobs/${await f.newJob('paused')}/redraw`, payload: { images: ['001.png'] } }),
     work: true,
     names: { params: ['id'], body: { images: (form) => [form] } },
+  },
+
+  'GET /api/quotes': { good: () => ({ url: '/api/quotes?q=%E0%A4%B8%E0%A4%9A&kind=card&sort=new&unused=1&offset=0&limit=50' }) },
+  'POST /api/quotes/mark': { good: (f) => ({ url: '/api/quotes/mark', payload: { id: newQuote(f), used: true } }), work: true },
+  'POST /api/quotes/save': {
+    good: () => ({ url: '/api/quotes/save', payload: { hook: 'Hook', text: quoteText(), family: 'sach', kind: 'card', yt_title: 'T', yt_desc: 'D' } }),
+    work: true,
+  },
+  'POST /api/quotes/retire': { good: (f) => ({ url: '/api/quotes/retire', payload: { id: newQuote(f) } }), work: true },
+  'POST /api/quotes/generate': { good: () => ({ url: '/api/quotes/generate', payload: { family: 'rishte', n: 4, topic: 'दोस्ती' } }), changesNothing: true },
+  'GET /api/quotes/random': { good: () => ({ url: '/api/quotes/random?kind=card' }) },
+  'GET /api/quotes/export': { good: () => ({ url: '/api/quotes/export?kind=narrated' }), media: true },
+  // The dry run: it checks the file and stores nothing.
+  'POST /api/quotes/import': {
+    good: () => ({ url: '/api/quotes/import', ...multipartFile('quotes.json', JSON.stringify({ quotes: [{ hook: 'H', text: quoteText() }] })) }),
+    changesNothing: true,
+    upload: true,
   },
 };
 
