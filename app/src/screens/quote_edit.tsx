@@ -98,6 +98,7 @@ function QuoteEditor({ quote, close }: { quote: JsonMap | null; close: (saved?: 
           className="zv-qe-field zv-qe-quote"
           fill="outline"
           label="Quote (new line = new line on card)"
+          aria-label="Quote (new line = new line on card)"
           labelPlacement="floating"
           helperText="Put exactly one phrase in [[ ]] — it turns red"
           rows={4}
@@ -130,6 +131,7 @@ function QuoteEditor({ quote, close }: { quote: JsonMap | null; close: (saved?: 
             className="zv-qe-field zv-qe-desc"
             fill="outline"
             label="Description"
+            aria-label="Description"
             labelPlacement="floating"
             rows={4}
             autoGrow
@@ -253,10 +255,10 @@ export function QuoteGenerateScreen() {
           <IonSegmentButton value="narrated">For narrated</IonSegmentButton>
         </IonSegment>
         <div className="zv-qg-count">
-          <span id="zv-qg-count-label">How many</span>
+          <span aria-hidden="true">How many</span>
           <IonRange
             className="zv-qg-slider"
-            aria-labelledby="zv-qg-count-label"
+            aria-label="How many"
             min={1}
             max={10}
             step={1}
