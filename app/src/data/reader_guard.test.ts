@@ -14,12 +14,13 @@ import * as imports from './imports';
 import * as jobs from './jobs';
 import * as meta from './meta';
 import * as newVideo from './new_video';
+import * as quotes from './quotes';
 import * as shorts from './shorts';
 
 /** The real replies the mutations start from, by name; each is a list of replies. */
 type ReplyName =
   | 'jobs' | 'detail' | 'frames' | 'script' | 'meta' | 'styles' | 'estimate' | 'created' | 'prompt' | 'version'
-  | 'import' | 'uploadInfo';
+  | 'import' | 'uploadInfo' | 'quotes' | 'drafts';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -67,6 +68,10 @@ const READERS: Record<string, ReaderEntry> = {
   'new_video.promptOf': { read: (v) => newVideo.promptOf(v as JsonMap), from: ['prompt'], map: true, fails: true },
 
   'shorts.readUploadInfo': { read: shorts.readUploadInfo, from: ['uploadInfo'] },
+
+  'quotes.readQuote': { read: quotes.readQuote, from: ['quotes', 'quotes.*'] },
+  'quotes.readQuotePage': { read: quotes.readQuotePage, from: ['quotes'], fails: true },
+  'quotes.readQuoteDrafts': { read: quotes.readQuoteDrafts, from: ['drafts'], fails: true },
 };
 
 /** Inputs that once crashed a reader, tried on every reader before the random ones. */
@@ -147,6 +152,8 @@ beforeAll(async () => {
     created: [
       await ask('POST', '/api/jobs', { kind: 'orsa_short', title: 'Fuzzed', slug: 'fuzzed', script_text: 'One line.\nTwo lines.', options: {} }),
     ],
+    quotes: [await ask('GET', '/api/quotes?q=&kind=&sort=&unused=0&offset=0&limit=50'), await ask('GET', '/api/quotes?q=&kind=narrated&sort=new&unused=1&offset=0&limit=50')],
+    drafts: [await ask('POST', '/api/quotes/generate', { family: 'sawal', n: 10, topic: '' })],
   });
 }, 60_000);
 
