@@ -247,7 +247,7 @@ export function QuotesScreen({ pickMode = false }: { pickMode?: boolean }) {
 
   return (
     <Page
-      title={pickMode ? 'Pick a quote' : `Orsa quotes (${totalMatches})`}
+      title={<span className="zv-q-title">{pickMode ? 'Pick a quote' : `Orsa quotes (${totalMatches})`}</span>}
       actions={
         <>
           <IonButton aria-label="Import / export" title="Import / export" onClick={importExport}>
