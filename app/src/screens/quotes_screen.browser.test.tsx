@@ -142,10 +142,13 @@ describe('the quote bank', () => {
     await expect.poll(paths).toHaveLength(3);
     await page.getByRole('switch', { name: /^Unused · / }).click();
     await expect.poll(paths).toHaveLength(4);
+    tab('All');
+    await expect.poll(paths).toHaveLength(5);
     expect(paths().slice(1)).toEqual([
       '/api/quotes?q=&kind=narrated&sort=&unused=0&offset=0&limit=50',
       '/api/quotes?q=&kind=narrated&sort=new&unused=0&offset=0&limit=50',
       '/api/quotes?q=&kind=narrated&sort=new&unused=1&offset=0&limit=50',
+      '/api/quotes?q=&kind=&sort=new&unused=1&offset=0&limit=50',
     ]);
   });
 

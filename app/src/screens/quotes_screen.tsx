@@ -306,7 +306,9 @@ export function QuotesScreen({ pickMode = false }: { pickMode?: boolean }) {
         items={rows}
         itemKey={rowKey}
         estimateHeight={ROW_HEIGHT}
-        overscan={3}
+        // Rows are drawn two beyond the screen (a row is 144 px or more), so the next page is asked
+        // for once the end of the list comes within about 300 px.
+        overscan={2}
         renderItem={(r) => <QuoteRow quote={r.quote} actions={actions} />}
         onEndReached={more && !isFetchNextPageError ? () => void fetchNextPage() : undefined}
       />
