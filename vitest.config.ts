@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
-import { browserCommands } from './e2e/browser_commands';
+import { browserCommands } from './e2e/browser_commands.ts';
 
 export default defineConfig({
   test: {

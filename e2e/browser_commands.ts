@@ -3,7 +3,7 @@
 // stand-in. Each server is stopped by its test, and any left over when the run ends.
 
 import type { BrowserCommand } from 'vitest/node';
-import { startServer, type RunningServer } from './server';
+import { startServer, type RunningServer } from './server.ts';
 
 const running = new Map<string, RunningServer>();
 let made = 0;
