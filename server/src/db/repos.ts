@@ -8,6 +8,7 @@ import { IdempotencyRepo } from './idempotency';
 import { JobRepo } from './jobs';
 import { LibraryRepo } from './library';
 import { ScriptRepo } from './scripts';
+import { QuoteRepo } from './quotes';
 import { StyleRepo } from './styles';
 import { TokenRepo } from './tokens';
 import { ShortMediaRepo } from './short_media';
@@ -29,6 +30,7 @@ export interface Repos {
   readonly shortMedia: ShortMediaRepo;
   readonly orsaVideos: OrsaVideoRepo;
   readonly channelSettings: ChannelSettingsRepo;
+  readonly quotes: QuoteRepo;
   /** Runs fn in one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
   close(): void;
@@ -52,6 +54,7 @@ export function openRepos(dataDir: string): Repos {
       shortMedia: new ShortMediaRepo(db),
       orsaVideos: new OrsaVideoRepo(db),
       channelSettings: new ChannelSettingsRepo(db),
+      quotes: new QuoteRepo(db),
       transaction: (fn) => db.transaction(fn)(),
       close: () => {
         if (db.open) db.close();

@@ -97,7 +97,7 @@ describe('every route', () => {
       if (methodOf(key) !== 'POST') continue;
       const { url, payload } = await e.good(f);
       const before = f.effects();
-      for (const bad of badBodies(payload ?? {}, e.freeKeys)) {
+      for (const bad of badBodies(e.upload || !payload || Buffer.isBuffer(payload) ? {} : payload, e.freeKeys)) {
         const res = await f.s.app.inject({
           method: 'POST',
           url,
