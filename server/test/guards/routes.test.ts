@@ -40,6 +40,7 @@ describe('the route table', () => {
     }
   });
 
+  // One request per route, and there are a hundred routes and more: longer than a test's usual time.
   it('holds a sample request that each route answers', async () => {
     for (const [key, e] of entries()) {
       const req = await e.good(f);
@@ -48,7 +49,7 @@ describe('the route table', () => {
       checkReply(res, key);
       expect(res.statusCode, `${key}: ${res.body.slice(0, 200)}`).toBeLessThan(300);
     }
-  });
+  }, 60_000);
 });
 
 describe('every route', () => {

@@ -273,7 +273,6 @@ export const ROUTES: Record<string, RouteEntry> = {
   'POST /api/quotes/import': {
     good: () => ({ url: '/api/quotes/import', ...multipartFile('quotes.json', JSON.stringify({ quotes: [{ hook: 'H', text: quoteText() }] })) }),
     changesNothing: true,
-    upload: true,
   },
 };
 
