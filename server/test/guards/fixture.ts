@@ -68,7 +68,13 @@ export async function startFixture(): Promise<Fixture> {
   }
 
   const effects = () =>
-    s.db.sqlite.prepare<[], { n: number }>('SELECT (SELECT count(*) FROM jobs) + (SELECT count(*) FROM job_log) AS n').get()!.n;
+    s.db.sqlite
+      .prepare<[], { n: number }>(
+        `SELECT (SELECT count(*) FROM jobs) + (SELECT count(*) FROM job_log)
+          + (SELECT count(*) + coalesce(sum(rev), 0) FROM shorts) + (SELECT count(*) FROM short_backups)
+          + (SELECT count(*) + coalesce(sum(rev), 0) FROM short_uploads) + (SELECT count(*) FROM short_voice_history) AS n`,
+      )
+      .get()!.n;
 
   const outsideState = () => {
     const rows: string[] = [];
