@@ -19,7 +19,7 @@ import * as shorts from './shorts';
 /** The real replies the mutations start from, by name; each is a list of replies. */
 type ReplyName =
   | 'jobs' | 'detail' | 'frames' | 'script' | 'meta' | 'styles' | 'estimate' | 'created' | 'prompt' | 'version'
-  | 'import' | 'uploadInfo';
+  | 'import' | 'uploadInfo' | 'shorts' | 'short' | 'uploadNow';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -67,6 +67,11 @@ const READERS: Record<string, ReaderEntry> = {
   'new_video.promptOf': { read: (v) => newVideo.promptOf(v as JsonMap), from: ['prompt'], map: true, fails: true },
 
   'shorts.readUploadInfo': { read: shorts.readUploadInfo, from: ['uploadInfo'] },
+  'shorts.readVideoFile': { read: shorts.readVideoFile, from: ['shorts', 'shorts.*.videos.*'] },
+  'shorts.readShort': { read: shorts.readShort, from: ['shorts', 'shorts.*'] },
+  'shorts.readShortsList': { read: shorts.readShortsList, from: ['shorts'] },
+  'shorts.readShortDetail': { read: shorts.readShortDetail, from: ['short'] },
+  'shorts.readUploadNowStatus': { read: shorts.readUploadNowStatus, from: ['uploadNow'] },
 };
 
 /** Inputs that once crashed a reader, tried on every reader before the random ones. */
@@ -144,6 +149,12 @@ beforeAll(async () => {
     prompt: [await ask('GET', '/api/stickman/prompt?topic=a%20kind%20crow')],
     version: [await ask('GET', '/app/version')],
     estimate: [await ask('POST', '/api/estimate', { kind: 'orsa_short', script_text: 'One line.\nTwo lines.', speed: 1.2, image_quality: 'auto' })],
+    shorts: [await ask('GET', '/api/shorts?type=talk'), await ask('GET', '/api/shorts?type=stickman')],
+    short: [
+      await ask('GET', '/api/shorts/get?type=talk&slug=karm_karo_phal_ki_chinta_mat_short'),
+      await ask('GET', '/api/shorts/get?type=stickman&slug=imandari_ka_batua'),
+    ],
+    uploadNow: [await ask('GET', '/api/autopilot/upload-now?slug=karm_karo_phal_ki_chinta_mat_short')],
     created: [
       await ask('POST', '/api/jobs', { kind: 'orsa_short', title: 'Fuzzed', slug: 'fuzzed', script_text: 'One line.\nTwo lines.', options: {} }),
     ],
