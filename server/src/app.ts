@@ -14,6 +14,8 @@ import { appUpdateRoutes } from './routes/app_update';
 import { importTemplateRoutes } from './routes/import_template';
 import { metaRoutes } from './routes/meta';
 import { newVideoRoutes } from './routes/new_video';
+import { libraryRoutes } from './routes/library';
+import { libraryJobRoutes } from './routes/library_job';
 import { shortsRoutes } from './routes/shorts';
 import { seedDemo } from './seed/demo';
 
@@ -127,6 +129,8 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     await app.register(importTemplateRoutes, { prefix: '/api' });
     await app.register(shortsRoutes, { prefix: '/api', db });
     await app.register(appUpdateRoutes, { dataDir: resolve(opts.dataDir), tokens: db.tokens });
+    await app.register(libraryRoutes, { prefix: '/api', db });
+    await app.register(libraryJobRoutes, { prefix: '/api', db, engine });
 
     if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
   } catch (e) {

@@ -12,6 +12,7 @@ import { asMap, isMap, ReplyError, type JsonMap } from '../json';
 import * as appUpdate from './app_update';
 import * as imports from './imports';
 import * as jobs from './jobs';
+import * as library from './library';
 import * as meta from './meta';
 import * as newVideo from './new_video';
 import * as shorts from './shorts';
@@ -19,7 +20,7 @@ import * as shorts from './shorts';
 /** The real replies the mutations start from, by name; each is a list of replies. */
 type ReplyName =
   | 'jobs' | 'detail' | 'frames' | 'script' | 'meta' | 'styles' | 'estimate' | 'created' | 'prompt' | 'version'
-  | 'import' | 'uploadInfo' | 'shorts' | 'short' | 'uploadNow';
+  | 'import' | 'uploadInfo' | 'library' | 'libraryJob' | 'shorts' | 'short' | 'uploadNow';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -67,6 +68,11 @@ const READERS: Record<string, ReaderEntry> = {
   'new_video.promptOf': { read: (v) => newVideo.promptOf(v as JsonMap), from: ['prompt'], map: true, fails: true },
 
   'shorts.readUploadInfo': { read: shorts.readUploadInfo, from: ['uploadInfo'] },
+
+  'library.readVideoFile': { read: library.readVideoFile, from: ['library', 'videos.*.videos.*'] },
+  'library.readLibraryVideo': { read: library.readLibraryVideo, from: ['library', 'videos.*'] },
+  'library.readLibraryReply': { read: library.readLibraryReply, from: ['library'], fails: true },
+  'library.readStartedJob': { read: library.readStartedJob, from: ['libraryJob'], fails: true },
   'shorts.readVideoFile': { read: shorts.readVideoFile, from: ['shorts', 'shorts.*.videos.*'] },
   'shorts.readShort': { read: shorts.readShort, from: ['shorts', 'shorts.*'] },
   'shorts.readShortsList': { read: shorts.readShortsList, from: ['shorts'] },
@@ -158,6 +164,8 @@ beforeAll(async () => {
     created: [
       await ask('POST', '/api/jobs', { kind: 'orsa_short', title: 'Fuzzed', slug: 'fuzzed', script_text: 'One line.\nTwo lines.', options: {} }),
     ],
+    library: [await ask('GET', '/api/library?channel=velmora'), await ask('GET', '/api/library?channel=ravaro-rezad')],
+    libraryJob: [await ask('POST', '/api/library/job', { action: 'velmora_sample', slug: 'ekalavyas-thumb', options: {} })],
   });
 }, 60_000);
 

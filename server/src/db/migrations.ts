@@ -118,6 +118,42 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   {
+    name: 'library videos of the channels: their scripts, picture plans and rendered files',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE library_videos (
+          channel TEXT NOT NULL,
+          slug TEXT NOT NULL,
+          pos INTEGER NOT NULL,
+          title TEXT NOT NULL,
+          script TEXT NOT NULL,
+          narrator_ready INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (channel, slug)
+        ) WITHOUT ROWID;
+        CREATE TABLE library_frames (
+          channel TEXT NOT NULL,
+          slug TEXT NOT NULL,
+          n INTEGER NOT NULL,
+          section TEXT NOT NULL,
+          file TEXT NOT NULL,
+          lines TEXT NOT NULL,
+          prompt TEXT NOT NULL,
+          drawn INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (channel, slug, n),
+          FOREIGN KEY (channel, slug) REFERENCES library_videos (channel, slug) ON DELETE CASCADE
+        ) WITHOUT ROWID;
+        CREATE TABLE library_files (
+          channel TEXT NOT NULL,
+          slug TEXT NOT NULL,
+          name TEXT NOT NULL,
+          mb REAL NOT NULL,
+          mtime REAL NOT NULL,
+          PRIMARY KEY (channel, slug, name),
+          FOREIGN KEY (channel, slug) REFERENCES library_videos (channel, slug) ON DELETE CASCADE
+        ) WITHOUT ROWID;
+      `),
+  },
+  {
     name: 'talking shorts and stickman stories, their backups, uploads and default voices',
     up: (db) =>
       db.exec(`

@@ -5,6 +5,7 @@ import { openDatabase } from './database';
 import { FrameRepo } from './frames';
 import { IdempotencyRepo } from './idempotency';
 import { JobRepo } from './jobs';
+import { LibraryRepo } from './library';
 import { ShortRepo } from './shorts';
 import { StyleRepo } from './styles';
 import { TokenRepo } from './tokens';
@@ -20,6 +21,7 @@ export interface Repos {
   readonly frames: FrameRepo;
   readonly styles: StyleRepo;
   readonly idempotency: IdempotencyRepo;
+  readonly library: LibraryRepo;
   readonly shorts: ShortRepo;
   /** Runs fn in one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
@@ -39,6 +41,7 @@ export function openRepos(dataDir: string): Repos {
       frames: new FrameRepo(db),
       styles: new StyleRepo(db),
       idempotency: new IdempotencyRepo(db),
+      library: new LibraryRepo(db),
       shorts: new ShortRepo(db),
       transaction: (fn) => db.transaction(fn)(),
       close: () => {

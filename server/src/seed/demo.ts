@@ -6,6 +6,7 @@ import { scriptSections } from '../domain/texts';
 import { spreadFrames } from '../engine/plan';
 import { LONG_STEPS, seedCatalogue, SHORT_STEPS } from './catalogue';
 import { seedShorts } from './shorts';
+import { seedLibrary } from './library';
 
 function options(over: JsonObject = {}): JsonObject {
   return {
@@ -369,4 +370,5 @@ export function seedDemo(db: Repos, now = Date.now() / 1000): void {
   seedCatalogue(db);
   seedJobs(db, now);
   seedShorts(db, now);
+  seedLibrary(db, now);
 }
