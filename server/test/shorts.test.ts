@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { UPLOAD_DONE_S } from '../src/routes/shorts';
-import { get, post, serverPerFile, startServer, tempDir } from './helpers';
+import { ended, get, post, runUntil, serverPerFile, startServer, tempDir } from './helpers';
 
 const s = serverPerFile({ stepMs: 0 });
 
@@ -249,6 +249,39 @@ describe('upload now', () => {
 
     expect((await get(s, '/api/autopilot/upload-now?slug=never_started_short')).body).toMatchObject({ state: 'failed', error: expect.any(String) });
     expect((await post(s, '/api/autopilot/upload-now', { slug: 'maa_ki_seekh_short', confirm: false })).status).toBe(400);
+  });
+});
+
+describe('renders through the library jobs', () => {
+  it('render a Talking Short with the chosen voices into a new file of its folder, older ones kept', async () => {
+    const folder = join(s.dataDir, 'shorts', 'talk', 'karm_karo_phal_ki_chinta_mat_short');
+    const before = existsSync(folder) ? readdirSync(folder).length : 0;
+    const res = await post(s, '/api/library/job', { action: 'talk_render', slug: 'karm_karo_phal_ki_chinta_mat_short', options: { speaker_voices: { krishna: 'pNInz6obpgDQGcFmaJgB' } } });
+    expect(res.status, res.text).toBe(200);
+    const job = await runUntil(s, res.body.job.id, ended);
+    expect(job).toMatchObject({ status: 'done', kind: 'velmora_talk', steps_order: ['script', 'render'] });
+    expect(s.db.jobs.get(job.id)!.speakers.find((x) => x.id === 'krishna')?.voice).toBe('pNInz6obpgDQGcFmaJgB');
+    await expect.poll(() => readdirSync(folder).filter((f) => f.endsWith('.mp4')).length).toBe(before + 1);
+    const row = (await list('type=talk')).find((x) => x.slug === 'karm_karo_phal_ki_chinta_mat_short');
+    expect(row.videos.length).toBe(before + 1);
+    const played = await s.app.inject({ url: `/api/library/video?path=${encodeURIComponent(row.videos.at(-1).path)}&token=${s.token}` });
+    expect([played.statusCode, played.headers['content-type']]).toEqual([200, 'video/mp4']);
+  }, 30_000);
+
+  it('render a sample story into a copy among the user\'s own, and refuse what they cannot do', async () => {
+    const res = await post(s, '/api/library/job', { action: 'stickman_render', slug: 'sample_lalchi_kutta', options: {} });
+    expect(res.status, res.text).toBe(200);
+    expect(res.body.job.slug).toBe('lalchi_kutta');
+    expect((await get(s, '/api/shorts/get?type=stickman&slug=lalchi_kutta')).body.row.sample).toBe(false);
+    for (const [body, status] of [
+      [{ action: 'talk_render', slug: 'nope_short', options: {} }, 404],
+      [{ action: 'talk_render', slug: 'dosti_ki_pehchan_short', options: { voice: 'x' } }, 400],
+      [{ action: 'talk_render', slug: 'dosti_ki_pehchan_short', options: { speaker_voices: { krishna: 1 } } }, 400],
+      [{ action: 'stickman_render', slug: 'imandari_ka_batua', options: { speaker_voices: {} } }, 400],
+      [{ action: 'stickman_render', slug: '', options: {} }, 400],
+    ] as const) {
+      expect((await post(s, '/api/library/job', body)).status, JSON.stringify(body)).toBe(status);
+    }
   });
 });
 

@@ -73,7 +73,6 @@ const READERS: Record<string, ReaderEntry> = {
   'library.readLibraryVideo': { read: library.readLibraryVideo, from: ['library', 'videos.*'] },
   'library.readLibraryReply': { read: library.readLibraryReply, from: ['library'], fails: true },
   'library.readStartedJob': { read: library.readStartedJob, from: ['libraryJob'], fails: true },
-  'shorts.readVideoFile': { read: shorts.readVideoFile, from: ['shorts', 'shorts.*.videos.*'] },
   'shorts.readShort': { read: shorts.readShort, from: ['shorts', 'shorts.*'] },
   'shorts.readShortsList': { read: shorts.readShortsList, from: ['shorts'] },
   'shorts.readShortDetail': { read: shorts.readShortDetail, from: ['short'] },

@@ -3,7 +3,9 @@
 
 import { Api } from '../api';
 import { asList, asMap, bool, isMap, num, text, textOf, textOrNull } from '../json';
-import { createdJobId } from './new_video';
+import { readVideoFile, startLibraryJob, type VideoFileRecord } from './library';
+
+export type { VideoFileRecord };
 
 /** Where the shorts' reply and the autopilot slots carry the upload texts. */
 export interface UploadInfoRecord {
@@ -77,20 +79,6 @@ export const speakerLabels: Readonly<Record<string, string>> = {
 /** A speaker's display name; a key the table lacks is shown as it is. */
 export function speakerLabel(key: string): string {
   return Object.hasOwn(speakerLabels, key) ? speakerLabels[key] : key;
-}
-
-export interface VideoFileRecord {
-  name: string;
-  mb: number;
-  /** Seconds since 1970. */
-  mtime: number;
-  /** Passed back as the `path` of the file endpoint. */
-  path: string;
-}
-
-export function readVideoFile(v: unknown): VideoFileRecord {
-  const m = asMap(v);
-  return { name: textOf(m.name), mb: num(m.mb), mtime: num(m.mtime), path: textOf(m.path) };
 }
 
 /** A short in the list form. */
@@ -235,8 +223,8 @@ export const shorts = {
 
   /** Starts the render job of a short; resolves with the job's id. */
   async render(type: ShortType, slug: string, options: Readonly<Record<string, unknown>>): Promise<string> {
-    const action = isTalk(type) ? 'talk_render' : 'stickman_render';
-    return createdJobId(await Api.I.post('/api/library/job', { action, slug, options: { ...options } }));
+    const job = await startLibraryJob({ action: isTalk(type) ? 'talk_render' : 'stickman_render', slug, options: { ...options } });
+    return job.id;
   },
 
   async startUpload(slug: string): Promise<void> {

@@ -1,15 +1,14 @@
 // One short's bottom sheet (its actions and rendered files) and the picker that exports chosen
 // Dezerud Eruzuv in the order they were picked.
 
-import { IonButton, IonIcon } from '@ionic/react';
-import { downloadOutline, filmOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import { mediaUrl } from '../data/media';
-import { isTalk, shortFullTitle, shortStats, type ShortRecord, type ShortType, type VideoFileRecord } from '../data/shorts';
+import { isTalk, shortFullTitle, shortStats, type ShortRecord, type ShortType } from '../data/shorts';
 import { DialogActions } from '../ui/overlay';
 import type { ScreenContext } from '../ui/screen';
 import { useSheetHandle } from '../ui/sheet_handle';
 import { downloadInApp } from '../widgets/download';
+import { VideoFileRow } from './library_file_row';
 import { _uploadNow } from './shorts_library_render';
 import '../styles/shorts.css';
 
@@ -18,43 +17,6 @@ export type SheetChoice = 'render' | 'edit' | 'copy';
 
 const OPEN_HEIGHT = 0.65;
 const MAX_HEIGHT = 0.95;
-
-/** "2025-03-07 18:42": the file's local time. */
-export function fileTime(mtime: number): string {
-  const d = new Date(Math.trunc(mtime * 1000));
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-async function playFile(ctx: ScreenContext, f: VideoFileRecord): Promise<void> {
-  const { VideoScreen } = await import('./video_screen');
-  if (!ctx.mounted()) return;
-  void ctx.push(<VideoScreen url={mediaUrl('/api/library/video', { path: f.path })} title={f.name} />);
-}
-
-export function ShortFileRow({ ctx, file }: { ctx: ScreenContext; file: VideoFileRecord }) {
-  return (
-    <div className="zv-sh-file">
-      <button type="button" className="zv-sh-file-main" onClick={() => void playFile(ctx, file)}>
-        <IonIcon icon={filmOutline} aria-hidden="true" />
-        <span className="zv-sh-file-text">
-          <span>{file.name}</span>
-          <span className="zv-sh-small zv-sh-grey">
-            {file.mb} MB · {fileTime(file.mtime)}
-          </span>
-        </span>
-      </button>
-      <IonButton
-        fill="clear"
-        aria-label={`Download ${file.name}`}
-        title="Download"
-        onClick={() => void downloadInApp(ctx, '/api/library/video', { path: file.path, dl: '1' })}
-      >
-        <IonIcon slot="icon-only" icon={downloadOutline} />
-      </IonButton>
-    </div>
-  );
-}
 
 function ShortSheet({
   sheet,
@@ -122,7 +84,7 @@ function ShortSheet({
         <h3 className="zv-sh-videos">Videos ({piece.videos.length})</h3>
         {piece.videos.length === 0 && <p className="zv-sh-small zv-sh-grey">Not rendered yet.</p>}
         {piece.videos.map((f) => (
-          <ShortFileRow key={f.path} ctx={sheet} file={f} />
+          <VideoFileRow key={f.path} ctx={sheet} file={f} />
         ))}
       </div>
     </div>
