@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
+import { startReferenceServer, stopReferenceServer } from './scripts/reference_server';
 
 export default defineConfig({
   test: {
@@ -35,6 +36,7 @@ export default defineConfig({
             screenshotFailures: false,
             provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } }),
             instances: [{ browser: 'chromium', viewport: { width: 412, height: 915 } }],
+            commands: { startReferenceServer, stopReferenceServer },
           },
         },
       },
