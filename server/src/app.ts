@@ -16,6 +16,7 @@ import { metaRoutes } from './routes/meta';
 import { newVideoRoutes } from './routes/new_video';
 import { libraryRoutes } from './routes/library';
 import { libraryJobRoutes } from './routes/library_job';
+import { scriptRoutes } from './routes/scripts';
 import { shortsRoutes } from './routes/shorts';
 import { seedDemo } from './seed/demo';
 
@@ -42,6 +43,8 @@ export interface Server {
 
 function logOptions() {
   return {
+    // Plugins may log the headers they were given (the upload parser does at trace level).
+    redact: { paths: ['*.headers.authorization', '*.headers.cookie'], censor: '***' },
     serializers: {
       // Media addresses carry the token in their query; it never reaches the log.
       req: (req: FastifyRequest) => ({
@@ -131,6 +134,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     await app.register(appUpdateRoutes, { dataDir: resolve(opts.dataDir), tokens: db.tokens });
     await app.register(libraryRoutes, { prefix: '/api', db });
     await app.register(libraryJobRoutes, { prefix: '/api', db, engine });
+    await app.register(scriptRoutes, { prefix: '/api', db });
 
     if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
   } catch (e) {

@@ -15,12 +15,14 @@ import * as jobs from './jobs';
 import * as library from './library';
 import * as meta from './meta';
 import * as newVideo from './new_video';
+import * as scripts from './scripts';
 import * as shorts from './shorts';
 
 /** The real replies the mutations start from, by name; each is a list of replies. */
 type ReplyName =
   | 'jobs' | 'detail' | 'frames' | 'script' | 'meta' | 'styles' | 'estimate' | 'created' | 'prompt' | 'version'
-  | 'import' | 'uploadInfo' | 'library' | 'libraryJob' | 'shorts' | 'short' | 'uploadNow';
+  | 'import' | 'uploadInfo' | 'library' | 'libraryJob'
+  | 'scriptPage' | 'scriptDetail' | 'top60' | 'shorts' | 'short' | 'uploadNow';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -73,6 +75,12 @@ const READERS: Record<string, ReaderEntry> = {
   'library.readLibraryVideo': { read: library.readLibraryVideo, from: ['library', 'videos.*'] },
   'library.readLibraryReply': { read: library.readLibraryReply, from: ['library'], fails: true },
   'library.readStartedJob': { read: library.readStartedJob, from: ['libraryJob'], fails: true },
+
+  'scripts.readScript': { read: scripts.readScript, from: ['scriptPage', 'scripts.*'] },
+  'scripts.readScriptPage': { read: scripts.readScriptPage, from: ['scriptPage'] },
+  'scripts.readScriptDetail': { read: scripts.readScriptDetail, from: ['scriptDetail'] },
+  'scripts.readTop60Idea': { read: scripts.readTop60Idea, from: ['top60', 'ideas.*'] },
+  'scripts.readTop60': { read: scripts.readTop60, from: ['top60'] },
   'shorts.readShort': { read: shorts.readShort, from: ['shorts', 'shorts.*'] },
   'shorts.readShortsList': { read: shorts.readShortsList, from: ['shorts'] },
   'shorts.readShortDetail': { read: shorts.readShortDetail, from: ['short'] },
@@ -154,6 +162,9 @@ beforeAll(async () => {
     prompt: [await ask('GET', '/api/stickman/prompt?topic=a%20kind%20crow')],
     version: [await ask('GET', '/app/version')],
     estimate: [await ask('POST', '/api/estimate', { kind: 'orsa_short', script_text: 'One line.\nTwo lines.', speed: 1.2, image_quality: 'auto' })],
+    scriptPage: [await ask('GET', '/api/scripts?channel=ravaro-rezad&limit=30'), await ask('GET', '/api/scripts?channel=velmora&filter=used')],
+    scriptDetail: [await ask('GET', '/api/scripts/get?channel=ravaro-rezad&slug=how_to_stop_overthinking_at_night')],
+    top60: [await ask('GET', '/api/scripts/top60?channel=velmora')],
     shorts: [await ask('GET', '/api/shorts?type=talk'), await ask('GET', '/api/shorts?type=stickman')],
     short: [
       await ask('GET', '/api/shorts/get?type=talk&slug=karm_karo_phal_ki_chinta_mat_short'),

@@ -6,6 +6,7 @@ import { FrameRepo } from './frames';
 import { IdempotencyRepo } from './idempotency';
 import { JobRepo } from './jobs';
 import { LibraryRepo } from './library';
+import { ScriptRepo } from './scripts';
 import { ShortRepo } from './shorts';
 import { StyleRepo } from './styles';
 import { TokenRepo } from './tokens';
@@ -22,6 +23,7 @@ export interface Repos {
   readonly styles: StyleRepo;
   readonly idempotency: IdempotencyRepo;
   readonly library: LibraryRepo;
+  readonly scripts: ScriptRepo;
   readonly shorts: ShortRepo;
   /** Runs fn in one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
@@ -42,6 +44,7 @@ export function openRepos(dataDir: string): Repos {
       styles: new StyleRepo(db),
       idempotency: new IdempotencyRepo(db),
       library: new LibraryRepo(db),
+      scripts: new ScriptRepo(db),
       shorts: new ShortRepo(db),
       transaction: (fn) => db.transaction(fn)(),
       close: () => {

@@ -7,6 +7,7 @@ import { spreadFrames } from '../engine/plan';
 import { LONG_STEPS, seedCatalogue, SHORT_STEPS } from './catalogue';
 import { seedShorts } from './shorts';
 import { seedLibrary } from './library';
+import { seedScripts } from './scripts';
 
 function options(over: JsonObject = {}): JsonObject {
   return {
@@ -371,4 +372,5 @@ export function seedDemo(db: Repos, now = Date.now() / 1000): void {
   seedJobs(db, now);
   seedShorts(db, now);
   seedLibrary(db, now);
+  seedScripts(db, now);
 }

@@ -7,7 +7,25 @@ import type { Fixture } from './fixture';
 export interface SampleRequest {
   url: string;
   payload?: Record<string, unknown>;
+  /** Files sent as a multipart upload in the part "files", in place of a JSON body. */
+  files?: { name: string; content: string }[];
 }
+
+const BOUNDARY = 'zorvane-guard-boundary';
+
+/** What a sample request sends: its JSON body, or its files as a multipart upload, with the headers they need. */
+export function bodyOf(req: SampleRequest): { payload?: string | Record<string, unknown>; headers: Record<string, string> } {
+  if (!req.files) return { payload: req.payload, headers: {} };
+  const parts = req.files.map(
+    (f) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="files"; filename="${f.name}"\r\nContent-Type: application/octet-stream\r\n\r\n${f.content}\r\n`,
+  );
+  return { payload: `${parts.join('')}--${BOUNDARY}--\r\n`, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } };
+}
+
+let scriptsMade = 0;
+/** A slug no earlier request used. */
+const freshSlug = () => `guard_script_${++scriptsMade}`;
+const GUARD_TEXT = '## opening_hook\nThe first line.\n## ending\nThe last line.\n';
 
 export interface RouteEntry {
   /** A request that succeeds; made fresh for every use, with a job in the state it needs. */
@@ -29,6 +47,8 @@ export interface RouteEntry {
 }
 
 const job = (f: Fixture, tail = '') => ({ url: `/api/jobs/${f.job}${tail}` });
+/** A seeded script of the second channel. */
+const SEEDED = 'how_to_stop_overthinking_at_night';
 
 let shorts = 0;
 /** A name no short of the fixture has yet. */
@@ -153,6 +173,32 @@ export const ROUTES: Record<string, RouteEntry> = {
     }),
     work: true,
     names: { body: { slug: (form) => form } },
+  },
+
+  'GET /api/scripts': { good: () => ({ url: '/api/scripts?channel=ravaro-rezad&q=habits&filter=unused&offset=0&limit=30' }) },
+  'GET /api/scripts/top60': { good: () => ({ url: '/api/scripts/top60?channel=velmora' }) },
+  'GET /api/scripts/get': { good: () => ({ url: `/api/scripts/get?channel=ravaro-rezad&slug=${SEEDED}` }), names: { query: ['channel', 'slug'] } },
+  'POST /api/scripts/mark': {
+    // The opposite of the stored state, so every request changes it.
+    good: (f) => ({ url: '/api/scripts/mark', payload: { channel: 'ravaro-rezad', slug: SEEDED, used: !f.s.db.scripts.get('ravaro-rezad', SEEDED)!.row.used } }),
+    work: true,
+    names: { body: { slug: (form) => form } },
+  },
+  'POST /api/scripts/save': {
+    good: () => ({
+      url: '/api/scripts/save',
+      payload: { channel: 'velmora', create: true, slug: freshSlug(), title: 'Guarded script', topic: 'Guards', thumb_text: 'GUARD', text: GUARD_TEXT },
+    }),
+    work: true,
+    names: { body: { slug: (form) => form } },
+  },
+  'GET /api/orsalong/export': { good: () => ({ url: '/api/orsalong/export?channel=velmora' }), media: true, names: { query: ['channel'] } },
+  'POST /api/orsalong/import': {
+    good: () => ({
+      url: '/api/orsalong/import?apply=1&channel=ravaro-rezad',
+      files: [{ name: 'scripts.json', content: JSON.stringify({ scripts: [{ slug: freshSlug(), title: 'Imported by the guard', text: GUARD_TEXT }] }) }],
+    }),
+    work: true,
   },
 };
 
