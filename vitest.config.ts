@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
-import { startReferenceServer, stopReferenceServer } from './scripts/reference_server';
+import { startReferenceServer, stopReferenceServer } from './scripts/reference_server.ts';
 
 export default defineConfig({
   test: {

@@ -1,7 +1,7 @@
 // Browser-mode commands that start a reference server for a screen test and stop it again: the
 // server runs as users start it, in a process of its own with a data folder of its own.
 import type { BrowserCommand } from 'vitest/node';
-import { startServer, type RunningServer } from '../e2e/server';
+import { startServer, type RunningServer } from '../e2e/server.ts';
 
 const running = new Map<string, RunningServer>();
 
