@@ -8,6 +8,8 @@ import { LONG_STEPS, seedCatalogue, SHORT_STEPS } from './catalogue';
 import { seedShorts } from './shorts';
 import { seedLibrary } from './library';
 import { seedScripts } from './scripts';
+import { seedOrsaVideos } from './orsa_videos';
+import { seedShortMedia } from './short_media';
 
 function options(over: JsonObject = {}): JsonObject {
   return {
@@ -373,4 +375,6 @@ export function seedDemo(db: Repos, now = Date.now() / 1000): void {
   seedShorts(db, now);
   seedLibrary(db, now);
   seedScripts(db, now);
+  seedShortMedia(db);
+  seedOrsaVideos(db, now);
 }

@@ -9,12 +9,15 @@ export interface SampleRequest {
   payload?: Record<string, unknown>;
   /** Files sent as a multipart upload in the part "files", in place of a JSON body. */
   files?: { name: string; content: string }[];
+  /** A multipart upload's body and its content type, in place of a JSON payload. */
+  upload?: { payload: Buffer; headers: Record<string, string> };
 }
 
 const BOUNDARY = 'zorvane-guard-boundary';
 
 /** What a sample request sends: its JSON body, or its files as a multipart upload, with the headers they need. */
-export function bodyOf(req: SampleRequest): { payload?: string | Record<string, unknown>; headers: Record<string, string> } {
+export function bodyOf(req: SampleRequest): { payload?: string | Buffer | Record<string, unknown>; headers: Record<string, string> } {
+  if (req.upload) return { payload: req.upload.payload, headers: req.upload.headers };
   if (!req.files) return { payload: req.payload, headers: {} };
   const parts = req.files.map(
     (f) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="files"; filename="${f.name}"\r\nContent-Type: application/octet-stream\r\n\r\n${f.content}\r\n`,
@@ -42,6 +45,8 @@ export interface RouteEntry {
   names?: { params?: string[]; query?: string[]; body?: Record<string, (form: string) => unknown> };
   /** Body keys whose value is an object of free keys (a style), where extra keys are allowed. */
   freeKeys?: string[];
+  /** A multipart upload of files: the app sends it once, never retried and without a key. */
+  upload?: true;
   /** Also reads a plain-text body (an import of pasted text), so that form is not refused. */
   takesText?: true;
 }
@@ -66,6 +71,28 @@ function renderedShort(f: Fixture): string {
   mkdirSync(folder, { recursive: true });
   writeFileSync(join(folder, `${slug}_v1.mp4`), 'mp4');
   return slug;
+}
+
+/** A multipart body of one small real PNG in the part "files". */
+function pictureUpload(url: string): SampleRequest {
+  const boundary = '----guard-boundary';
+  // A 1x1 PNG.
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="guard.png"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { url, upload: { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } } };
+}
+
+/** A picture of the short media made for one request, named by its id or (with none) its path. */
+function newPicture(f: Fixture, withId: boolean): { id?: string; path?: string } {
+  const n = f.s.db.shortMedia.list('bg').length;
+  const path = `orsa/media/bg/guard/guard-${n}-${Math.random().toString(36).slice(2)}.png`;
+  const id = withId ? `guard-${path.slice(-12, -4)}` : '';
+  f.s.db.shortMedia.add({ type: 'bg', id, path, group: 'Guard', label: '', seconds: null, demo: 'picture:Guard' });
+  return withId ? { id } : { path };
 }
 
 export const ROUTES: Record<string, RouteEntry> = {
@@ -200,7 +227,42 @@ export const ROUTES: Record<string, RouteEntry> = {
     }),
     work: true,
   },
+
+  'GET /api/orsamedia': { good: () => ({ url: '/api/orsamedia?type=bg' }) },
+  'GET /api/orsamedia/sources': { good: () => ({ url: '/api/orsamedia/sources' }) },
+  'POST /api/orsamedia/sources': {
+    good: (f) => {
+      // From the same list each time, so every request changes as much.
+      f.s.db.shortMedia.setSources(['image_bank', 'general']);
+      return { url: '/api/orsamedia/sources', payload: { sources: ['general', 'image_bank'] } };
+    },
+    work: true,
+  },
+  'POST /api/orsamedia/delete': {
+    good: (f) => ({ url: '/api/orsamedia/delete', payload: { type: 'bg', ...newPicture(f, false) } }),
+    work: true,
+    names: { body: { path: (form) => form, id: (form) => form } },
+  },
+  'POST /api/orsamedia/upload': { good: () => pictureUpload('/api/orsamedia/upload?type=bg'), upload: true },
+  'GET /api/imagebank': { good: () => ({ url: '/api/imagebank' }) },
+  'POST /api/imagebank/upload': { good: () => pictureUpload('/api/imagebank/upload?id=mountain_path'), upload: true, names: { query: ['id'] } },
+  'POST /api/imagebank/delete': {
+    good: (f) => {
+      // An entry with a picture of its own for each request.
+      const id = f.s.db.shortMedia.bank().find((e) => e.path === null)!.id;
+      f.s.db.shortMedia.setBankPath(id, `orsa/imagebank/guard-${id}.png`, 'picture:Guard');
+      return { url: '/api/imagebank/delete', payload: { id } };
+    },
+    work: true,
+    names: { body: { id: (form) => form } },
+  },
+  'GET /api/cardtpl/thumb': { good: () => ({ url: '/api/cardtpl/thumb?path=orsa/media/bg/sunrise/sunrise-01.png&v=1' }), media: true, names: { query: ['path'] } },
+  'GET /api/cardtpl/audiofile': { good: () => ({ url: '/api/cardtpl/audiofile?path=orsa/media/music/calm-piano.wav' }), media: true, names: { query: ['path'] } },
+  'GET /api/orsavideos': { good: () => ({ url: '/api/orsavideos?type=card&offset=0&limit=30&samples=0' }) },
+  'GET /api/orsavideos/file': { good: (f) => ({ url: `/api/orsavideos/file?path=${encodeURIComponent(f.s.db.orsaVideos.page('long', false, 0, 1)[0].path)}&dl=1` }), media: true, names: { query: ['path'] } },
 };
+
+/** What `inject` sends for a sample: its JSON payload, or its multipart upload with that type. */
 
 /** The routes the server has, as "METHOD /url", read from its own route tree (HEAD and preflights left out). */
 export function serverRoutes(tree: string): string[] {
