@@ -29,7 +29,8 @@ type ReplyName =
   | 'scriptPage' | 'scriptDetail' | 'top60'
   | 'pictures' | 'music' | 'bank' | 'sources' | 'mediaUpload' | 'orsaVideos'
   | 'channelSettings' | 'settingsPreview'
-  | 'quotes' | 'drafts';
+  | 'quotes' | 'drafts'
+  | 'shorts' | 'short' | 'uploadNow';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -105,6 +106,10 @@ const READERS: Record<string, ReaderEntry> = {
   'quotes.readQuote': { read: quotes.readQuote, from: ['quotes', 'quotes.*'] },
   'quotes.readQuotePage': { read: quotes.readQuotePage, from: ['quotes'], fails: true },
   'quotes.readQuoteDrafts': { read: quotes.readQuoteDrafts, from: ['drafts'], fails: true },
+  'shorts.readShort': { read: shorts.readShort, from: ['shorts', 'shorts.*'] },
+  'shorts.readShortsList': { read: shorts.readShortsList, from: ['shorts'] },
+  'shorts.readShortDetail': { read: shorts.readShortDetail, from: ['short'] },
+  'shorts.readUploadNowStatus': { read: shorts.readUploadNowStatus, from: ['uploadNow'] },
 };
 
 /** Inputs that once crashed a reader, tried on every reader before the random ones. */
@@ -189,6 +194,12 @@ beforeAll(async () => {
     settingsPreview: await Promise.all(
       ['/api/long/overlay-preview', '/api/channel-settings/preview', '/api/narrated/preview'].map((url) => ask('POST', url, { channel: 'ravaro-rezad', values: {} })),
     ),
+    shorts: [await ask('GET', '/api/shorts?type=talk'), await ask('GET', '/api/shorts?type=stickman')],
+    short: [
+      await ask('GET', '/api/shorts/get?type=talk&slug=karm_karo_phal_ki_chinta_mat_short'),
+      await ask('GET', '/api/shorts/get?type=stickman&slug=imandari_ka_batua'),
+    ],
+    uploadNow: [await ask('GET', '/api/autopilot/upload-now?slug=karm_karo_phal_ki_chinta_mat_short')],
     created: [
       await ask('POST', '/api/jobs', { kind: 'orsa_short', title: 'Fuzzed', slug: 'fuzzed', script_text: 'One line.\nTwo lines.', options: {} }),
     ],

@@ -9,6 +9,7 @@ import { JobRepo } from './jobs';
 import { LibraryRepo } from './library';
 import { ScriptRepo } from './scripts';
 import { QuoteRepo } from './quotes';
+import { ShortRepo } from './shorts';
 import { StyleRepo } from './styles';
 import { TokenRepo } from './tokens';
 import { ShortMediaRepo } from './short_media';
@@ -31,6 +32,7 @@ export interface Repos {
   readonly orsaVideos: OrsaVideoRepo;
   readonly channelSettings: ChannelSettingsRepo;
   readonly quotes: QuoteRepo;
+  readonly shorts: ShortRepo;
   /** Runs fn in one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
   close(): void;
@@ -55,6 +57,7 @@ export function openRepos(dataDir: string): Repos {
       orsaVideos: new OrsaVideoRepo(db),
       channelSettings: new ChannelSettingsRepo(db),
       quotes: new QuoteRepo(db),
+      shorts: new ShortRepo(db),
       transaction: (fn) => db.transaction(fn)(),
       close: () => {
         if (db.open) db.close();
