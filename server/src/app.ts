@@ -15,6 +15,8 @@ import { importTemplateRoutes } from './routes/import_template';
 import { metaRoutes } from './routes/meta';
 import { newVideoRoutes } from './routes/new_video';
 import { seedDemo } from './seed/demo';
+import { prepareStudioFiles } from './seed/studio';
+import { studioRoutes } from './routes/studio';
 
 export interface ServerOptions {
   dataDir: string;
@@ -34,6 +36,8 @@ export interface Server {
   createdToken?: string;
   db: Repos;
   engine: JobEngine;
+  /** Settles once the seeded studio's pictures and videos are made (at once when nothing was seeded). */
+  studioFiles: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -97,8 +101,13 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     clientErrorHandler: clientErrorReply,
   });
   const engine = new JobEngine({ db, dataDir: resolve(opts.dataDir), stepMs: opts.stepMs });
+  // The seeded studio's pictures and videos are made after the start; a close stops that first.
+  const studioFiles = new AbortController();
+  let preparing: Promise<void> | undefined;
   // The engine stops before the database closes under it.
   app.addHook('onClose', async () => {
+    studioFiles.abort();
+    await preparing;
     await engine.stop();
     db.close();
   });
@@ -125,6 +134,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     await app.register(newVideoRoutes, { prefix: '/api', db });
     await app.register(importTemplateRoutes, { prefix: '/api' });
     await app.register(appUpdateRoutes, { dataDir: resolve(opts.dataDir), tokens: db.tokens });
+    await app.register(studioRoutes, { prefix: '/api', db });
 
     if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
   } catch (e) {
@@ -133,12 +143,14 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   }
 
   engine.start();
+  if (db.isNew) preparing = prepareStudioFiles(db, resolve(opts.dataDir), studioFiles.signal).catch((e: unknown) => app.log.error({ err: e }, 'studio demo files failed'));
   let closing: Promise<void> | undefined;
   return {
     app,
     createdToken,
     db,
     engine,
+    studioFiles: preparing ?? Promise.resolve(),
     close: () => (closing ??= app.close()),
   };
 }

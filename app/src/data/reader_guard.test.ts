@@ -15,11 +15,12 @@ import * as jobs from './jobs';
 import * as meta from './meta';
 import * as newVideo from './new_video';
 import * as shorts from './shorts';
+import * as studio from './studio';
 
 /** The real replies the mutations start from, by name; each is a list of replies. */
 type ReplyName =
   | 'jobs' | 'detail' | 'frames' | 'script' | 'meta' | 'styles' | 'estimate' | 'created' | 'prompt' | 'version'
-  | 'import' | 'uploadInfo';
+  | 'import' | 'uploadInfo' | 'studioMe' | 'studioCharacters' | 'studioStories' | 'studioFriends' | 'invite';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -67,6 +68,17 @@ const READERS: Record<string, ReaderEntry> = {
   'new_video.promptOf': { read: (v) => newVideo.promptOf(v as JsonMap), from: ['prompt'], map: true, fails: true },
 
   'shorts.readUploadInfo': { read: shorts.readUploadInfo, from: ['uploadInfo'] },
+
+  'studio.readStudioAccount': { read: studio.readStudioAccount, from: ['studioMe'] },
+  'studio.readStudioCharacter': { read: studio.readStudioCharacter, from: ['studioCharacters', 'characters.*'] },
+  'studio.readStudioCharacters': { read: studio.readStudioCharacters, from: ['studioCharacters'], fails: true },
+  'studio.readExpressionPicture': { read: studio.readExpressionPicture, from: ['studioCharacters', 'characters.*.expressions.*'] },
+  'studio.readStudioStory': { read: studio.readStudioStory, from: ['studioStories', 'stories.*'] },
+  'studio.readStudioStories': { read: studio.readStudioStories, from: ['studioStories'], fails: true },
+  'studio.readVideoFile': { read: studio.readVideoFile, from: ['studioStories', 'stories.*.videos.*'] },
+  'studio.readStudioFriend': { read: studio.readStudioFriend, from: ['studioFriends', 'friends.*'] },
+  'studio.readStudioFriends': { read: studio.readStudioFriends, from: ['studioFriends'], fails: true },
+  'studio.readInvite': { read: studio.readInvite, from: ['invite'], fails: true },
 };
 
 /** Inputs that once crashed a reader, tried on every reader before the random ones. */
@@ -131,6 +143,8 @@ async function ask(method: 'GET' | 'POST', url: string, payload?: JsonMap): Prom
 beforeAll(async () => {
   // Jobs stay where the demo data put them.
   server = await startServer({ stepMs: 3_600_000 });
+  // The seeded stories list their videos once these are rendered.
+  await server.studioFiles;
   const list = await ask('GET', '/api/jobs?limit=50');
   const ids = (asMap(list).jobs as JsonMap[]).map((j) => String(j.id));
   const each = (tail: string) => Promise.all(ids.map((id) => ask('GET', `/api/jobs/${encodeURIComponent(id)}${tail}`)));
@@ -144,6 +158,11 @@ beforeAll(async () => {
     prompt: [await ask('GET', '/api/stickman/prompt?topic=a%20kind%20crow')],
     version: [await ask('GET', '/app/version')],
     estimate: [await ask('POST', '/api/estimate', { kind: 'orsa_short', script_text: 'One line.\nTwo lines.', speed: 1.2, image_quality: 'auto' })],
+    studioMe: [await ask('GET', '/api/studio/me')],
+    studioCharacters: [await ask('GET', '/api/studio/characters')],
+    studioStories: [await ask('GET', '/api/studio/stories')],
+    studioFriends: [await ask('GET', '/api/studio/friends')],
+    invite: [await ask('POST', '/api/studio/friends', { name: 'Fuzzed', voice_limit: 10000 })],
     created: [
       await ask('POST', '/api/jobs', { kind: 'orsa_short', title: 'Fuzzed', slug: 'fuzzed', script_text: 'One line.\nTwo lines.', options: {} }),
     ],

@@ -5,6 +5,7 @@ import { copyFileSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, s
 import { join, relative } from 'node:path';
 import type { Job } from '../../src/db/jobs';
 import { removeTempDirs, startServer, tempDir, type TestServer } from '../helpers';
+import { hashToken } from '../../src/auth';
 import { listen } from './wire';
 
 export interface Fixture {
@@ -20,7 +21,13 @@ export interface Fixture {
   linkedJob: string;
   /** A job made for one request, in the state that request needs. */
   newJob(state: 'queued' | 'cancelled' | 'paused'): Promise<string>;
-  /** Jobs and log lines in the database: every action adds to it, reading does not. */
+  /** The owner's first studio character, with a base picture. */
+  character: string;
+  /** A friend name not used yet. */
+  newName(): string;
+  /** An active friend made for one request (with a token nobody knows); its name. */
+  newFriend(): string;
+  /** Jobs, log lines and studio friends' changes in the database: every action adds to it, reading does not. */
   effects(): number;
   /** Marker files outside the data folder, and the whole sandbox outside it, as they are now. */
   outsideState(): string;
@@ -68,7 +75,20 @@ export async function startFixture(): Promise<Fixture> {
   }
 
   const effects = () =>
-    s.db.sqlite.prepare<[], { n: number }>('SELECT (SELECT count(*) FROM jobs) + (SELECT count(*) FROM job_log) AS n').get()!.n;
+    s.db.sqlite
+      .prepare<[], { n: number }>(
+        'SELECT (SELECT count(*) FROM jobs) + (SELECT count(*) FROM job_log) + (SELECT count(*) + coalesce(sum(rev), 0) FROM studio_friends) AS n',
+      )
+      .get()!.n;
+
+  let names = 0;
+  const newName = () => `Guest${++names}`;
+  const newFriend = () => {
+    const name = newName();
+    s.db.studio.putFriend({ name, voice_limit: 1000, invite_key: '', created: Date.now() / 1000 });
+    s.db.tokens.add(hashToken(`${name}-token-${Math.random()}`), 'friend', { name, voice_limit: 1000 });
+    return name;
+  };
 
   const outsideState = () => {
     const rows: string[] = [];
@@ -92,6 +112,9 @@ export async function startFixture(): Promise<Fixture> {
     sandbox,
     job: done.id,
     linkedJob,
+    character: s.db.studio.characters('')[0].id,
+    newName,
+    newFriend,
     newJob,
     effects,
     outsideState,

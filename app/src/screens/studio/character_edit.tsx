@@ -1,0 +1,10 @@
+import { Page } from '../../ui/page';
+
+// Filled in by its own screen work; kept as a page of its own so the Studio tab can already push it.
+export function CharacterEditScreen(_props: { id: string }) {
+  return (
+    <Page title="Character">
+      <p className="ion-padding">This screen is not available in this version yet.</p>
+    </Page>
+  );
+}
