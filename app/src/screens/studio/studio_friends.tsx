@@ -34,16 +34,18 @@ function DialogField({ label, value, onChanged, numeric = false, note }: {
   note?: string;
 }) {
   return (
-    <IonInput
-      className="zv-st-field"
-      fill="outline"
-      label={label}
-      labelPlacement="floating"
-      inputmode={numeric ? 'numeric' : 'text'}
-      helperText={note}
-      value={value}
-      onIonInput={(ev) => onChanged(ev.detail.value ?? '')}
-    />
+    <div className="zv-st-field-box">
+      <IonInput
+        className="zv-st-field"
+        fill="outline"
+        label={label}
+        labelPlacement="floating"
+        inputmode={numeric ? 'numeric' : 'text'}
+        value={value}
+        onIonInput={(ev) => onChanged(ev.detail.value ?? '')}
+      />
+      {note && <p className="zv-st-note">{note}</p>}
+    </div>
   );
 }
 
