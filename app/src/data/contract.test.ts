@@ -16,6 +16,7 @@ import { countActive, jobs, JobStatus } from './jobs';
 import { mediaUrl } from './media';
 import { catalogue, requireKinds, voiceSampleUrl } from './meta';
 import { checkKind, newVideo, offeredKinds } from './new_video';
+import { pictureUrl, studio } from './studio';
 
 let server: TestServer;
 
@@ -124,4 +125,21 @@ describe('the app reads the reference server', () => {
       expect(apk.status).toBe(200);
     }
   });
+
+  it('the Studio tab: the admin account, its characters with their avatars, stories and friends', async () => {
+    await server.studioFiles;
+    const tab = await studio.loadTab();
+    expect(tab.me?.admin).toBe(true);
+    expect(tab.characters.length).toBeGreaterThan(1);
+    expect(tab.characters.filter((c) => c.ready).length).toBeGreaterThanOrEqual(2);
+    for (const c of tab.characters) {
+      expect(c.id).not.toBe('');
+      const url = pictureUrl(c);
+      if (url === null) continue;
+      const pic = await fetched(url);
+      expect([pic.status, pic.type], c.name).toEqual([200, 'image/png']);
+    }
+    expect(tab.stories.some((s) => s.videos.length > 0 && s.videos.every((v) => v.path !== '' && v.name.endsWith('.mp4')))).toBe(true);
+    expect(tab.friends.map((f) => [f.name, f.active])).toEqual([['Amit', true], ['Neha', false]]);
+  }, 30_000);
 });
