@@ -154,3 +154,48 @@ describe('friends', () => {
     }
   });
 });
+
+describe('characters', () => {
+  it('are made and saved with their other names split, the speed kept, and only listed voices', async () => {
+    const made = await post(s, '/api/studio/characters', { id: '', name: '  Tara ', aliases: ' Tu , तारा ,, ', about: ' shy ', kind: 'divine', voice_id: '', speed: 0.9 });
+    expect(made.status, made.text).toBe(200);
+    const c = made.body.character;
+    expect(c).toMatchObject({ name: 'Tara', aliases: ['Tu', 'तारा'], about: 'shy', kind: 'divine', voice_id: '', speed: 0.9, ready: false, problems: [], expressions: {} });
+    const again = await post(s, '/api/studio/characters', { id: c.id, name: 'Tara B', aliases: '', voice_id: 'pNInz6obpgDQGcFmaJgB' });
+    expect(again.body.character).toMatchObject({ id: c.id, name: 'Tara B', aliases: [], kind: 'person', speed: 0.9, voice_id: 'pNInz6obpgDQGcFmaJgB' });
+    expect((await get(s, `/api/studio/character?id=${c.id}`)).body.character.name).toBe('Tara B');
+
+    for (const [body, status] of [
+      [{ id: '', name: '   ' }, 400],
+      [{ id: '', name: 'X', voice_id: 'not-a-voice' }, 400],
+      [{ id: '', name: 'X', kind: 'animal' }, 400],
+      [{ id: 'ch_nobody', name: 'X' }, 404],
+    ] as const) {
+      expect((await post(s, '/api/studio/characters', body)).status, JSON.stringify(body)).toBe(status);
+    }
+  });
+
+  it('a character that a story uses is not deleted; another is put aside and no longer listed', async () => {
+    const [rahul] = (await get(s, '/api/studio/characters')).body.characters;
+    const refused = await post(s, '/api/studio/characters/delete', { id: rahul.id });
+    expect(refused.status).toBe(409);
+    expect(refused.body.error).toMatch(/^Stories that use this character must be changed first: "Homework ka bahana"/);
+    const { id } = (await post(s, '/api/studio/characters', { id: '', name: 'Passing' })).body.character;
+    expect((await post(s, '/api/studio/characters/delete', { id })).status).toBe(200);
+    expect((await get(s, '/api/studio/characters')).body.characters.some((c: { id: string }) => c.id === id)).toBe(false);
+    expect((await get(s, `/api/studio/character?id=${id}`)).status).toBe(404);
+  });
+
+  it('a friend works on characters of their own space only', async () => {
+    const friend = bearer(tokenOf((await invite(s, 'Lata')).body.invite));
+    const [rahul] = (await get(s, '/api/studio/characters')).body.characters;
+    expect((await get(s, `/api/studio/character?id=${rahul.id}`, friend)).status).toBe(404);
+    expect((await post(s, '/api/studio/characters', { id: rahul.id, name: 'Taken' }, friend)).status).toBe(404);
+    const own = await post(s, '/api/studio/characters', { id: '', name: 'Mine' }, friend);
+    expect(own.status).toBe(200);
+    expect((await get(s, '/api/studio/characters', friend)).body.characters.map((c: { name: string }) => c.name)).toEqual(['Mine']);
+    expect((await get(s, '/api/studio/voices', friend)).body.voices.length).toBeGreaterThan(0);
+    const preview = await s.app.inject({ url: '/api/studio/voice-preview?voice=pNInz6obpgDQGcFmaJgB', headers: friend });
+    expect([preview.statusCode, preview.headers['content-type']]).toEqual([200, 'audio/wav']);
+  });
+});

@@ -81,6 +81,7 @@ export class StudioRepo {
          ON CONFLICT (id) DO UPDATE SET name = excluded.name, aliases = excluded.aliases, about = excluded.about, kind = excluded.kind,
            voice_id = excluded.voice_id, speed = excluded.speed, expressions = excluded.expressions`,
       ),
+      deleteCharacter: db.prepare<[string, string]>('UPDATE studio_characters SET deleted = 1 WHERE account = ? AND id = ? AND deleted = 0'),
       allSeeded: db.prepare<[], CharacterDb>(`SELECT ${characterCols} FROM studio_characters WHERE deleted = 0 ORDER BY created, id`),
       stories: db.prepare<[string], StoryDb>(`SELECT ${storyCols} FROM studio_stories WHERE account = ? AND deleted = 0 ORDER BY updated DESC, id`),
       allStories: db.prepare<[], StoryDb>(`SELECT ${storyCols} FROM studio_stories WHERE deleted = 0 ORDER BY created, id`),
@@ -116,6 +117,11 @@ export class StudioRepo {
   character(account: string, id: string): CharacterRow | undefined {
     const r = this.q.character.get(account, id);
     return r && character(r);
+  }
+
+  /** Puts the character aside: no longer listed, its pictures kept on disk. */
+  deleteCharacter(account: string, id: string): void {
+    this.q.deleteCharacter.run(account, id);
   }
 
   /** Every character of every space: the seed's pictures are drawn from these. */

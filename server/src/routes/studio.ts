@@ -7,12 +7,20 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { allowRoles, FRIEND, hashToken, newToken, OWNER, OWNER_ONLY, STUDIO_ROLES, TOKEN_IN_QUERY } from '../auth';
 import type { Repos } from '../db/repos';
-import { characterRecord, EXPRESSION_KEY, FRIEND_NAME, FRIEND_NAME_RULE, inviteText, limitOf, MAX_VOICE_LIMIT, storyListRecord } from '../domain/studio';
+import { newId } from '../db/studio';
+import type { JsonObject } from '../domain/json';
+import { CHARACTER_KINDS, characterRecord, EXPRESSION_KEY, type CharacterRow, FRIEND_NAME, FRIEND_NAME_RULE, inviteText, limitOf, MAX_VOICE_LIMIT, storyListRecord } from '../domain/studio';
 import { drawCharacterPicture, drawCheckPicture } from '../engine/studio_art';
 import { HttpError } from '../http';
 import { confinedPath, sendFile } from '../media';
 import { name, text } from '../schemas/common';
 import { picturePath } from '../seed/studio';
+import { VoiceSamples } from './new_video';
+
+/** A catalogue value as text; a default for what is not a text or a number. */
+function textOf(v: unknown, def: string): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : def;
+}
 
 const ADMIN_ONLY = { roles: OWNER_ONLY } as const;
 
@@ -39,6 +47,45 @@ const revokeBody = {
   required: ['name'],
   properties: { name: friendName },
 } as const;
+
+const characterQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: name(100) },
+} as const;
+
+const saveBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', 'name'],
+  properties: {
+    id: text(100),
+    name: text(100),
+    // Comma-separated, as typed.
+    aliases: text(1000),
+    about: text(1000),
+    kind: { type: 'string', enum: CHARACTER_KINDS },
+    voice_id: text(200),
+    speed: { type: 'number', minimum: 0.5, maximum: 2 },
+  },
+} as const;
+
+const idBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id'],
+  properties: { id: name(100) },
+} as const;
+
+const voiceQuery = {
+  type: 'object',
+  required: ['voice'],
+  properties: { voice: name(200) },
+} as const;
+
+/** The studio speaks with these voices. */
+const STUDIO_VOICE_SERVICE = 'elevenlabs';
+const MAX_ALIASES = 20;
 
 const pictureQuery = {
   type: 'object',
@@ -72,6 +119,18 @@ export const studioRoutes: FastifyPluginAsync<{ db: Repos }> = async (plugin, { 
     await p;
   };
 
+  const samples = new VoiceSamples(join(db.dataDir, 'voice-samples'));
+  const studioVoices = (): JsonObject[] => {
+    const all = (db.catalogue.meta().voices ?? {}) as Record<string, unknown>;
+    const list = all[STUDIO_VOICE_SERVICE];
+    return Array.isArray(list) ? list.filter((v): v is JsonObject => typeof v === 'object' && v !== null) : [];
+  };
+  const findCharacter = (req: FastifyRequest, id: string) => {
+    const c = studio.character(spaceOf(req), id);
+    if (!c) throw new HttpError(404, 'No such character.');
+    return c;
+  };
+
   const findFriend = (wanted: string) => {
     const f = studio.friend(wanted.trim());
     if (!f) throw new HttpError(404, `No friend is called "${wanted.trim()}".`);
@@ -94,6 +153,58 @@ export const studioRoutes: FastifyPluginAsync<{ db: Repos }> = async (plugin, { 
   app.get('/studio/characters', async (req) => ({ ok: true, characters: studio.characters(spaceOf(req)).map(characterRecord) }));
 
   app.get('/studio/stories', async (req) => ({ ok: true, stories: studio.stories(spaceOf(req)).map(storyListRecord) }));
+
+  app.get('/studio/voices', async () => ({ ok: true, voices: studioVoices() }));
+
+  app.get('/studio/voice-preview', { schema: { querystring: voiceQuery }, config: TOKEN_IN_QUERY }, async (req, reply) => {
+    // Only voices of the catalogue are spoken; nothing the client names is used as a path.
+    const voice = studioVoices().find((v) => String(v.id) === req.query.voice);
+    if (!voice) throw new HttpError(404, 'No such voice.');
+    const path = await samples.file(STUDIO_VOICE_SERVICE, req.query.voice, textOf(voice.name, req.query.voice), textOf(voice.lang, ''));
+    reply.header('Cache-Control', 'private, max-age=86400');
+    return sendFile(reply, req, path);
+  });
+
+  app.get('/studio/character', { schema: { querystring: characterQuery } }, async (req) => ({
+    ok: true,
+    character: characterRecord(findCharacter(req, req.query.id)),
+  }));
+
+  app.post('/studio/characters', { schema: { body: saveBody } }, async (req) => {
+    const b = req.body;
+    const name = b.name.trim();
+    if (name === '') throw new HttpError(400, 'Give the character a name.');
+    const voiceId = b.voice_id ?? '';
+    if (voiceId !== '' && !studioVoices().some((v) => String(v.id) === voiceId)) throw new HttpError(400, 'This voice is not in the list of voices.');
+    const aliases = (b.aliases ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+    if (aliases.length > MAX_ALIASES) throw new HttpError(400, `At most ${MAX_ALIASES} other names.`);
+    const space = spaceOf(req);
+    const known = b.id === '' ? undefined : findCharacter(req, b.id);
+    const character: CharacterRow = {
+      id: known?.id ?? newId('ch'),
+      account: space,
+      name,
+      aliases,
+      about: (b.about ?? '').trim(),
+      kind: b.kind ?? 'person',
+      voice_id: voiceId,
+      speed: b.speed ?? known?.speed ?? 1.0,
+      expressions: known?.expressions ?? {},
+      created: known?.created ?? Date.now() / 1000,
+    };
+    studio.putCharacter(character);
+    return { ok: true, character: characterRecord(character) };
+  });
+
+  app.post('/studio/characters/delete', { schema: { body: idBody } }, async (req) => {
+    const c = findCharacter(req, req.body.id);
+    const using = studio.stories(spaceOf(req)).filter((s) => s.characters.includes(c.id) || s.lines.some((l) => l.speaker === c.id));
+    if (using.length > 0) {
+      throw new HttpError(409, `Stories that use this character must be changed first: ${using.map((s) => `"${s.title}"`).join(', ')}.`);
+    }
+    studio.deleteCharacter(spaceOf(req), c.id);
+    return { ok: true };
+  });
 
   app.get('/studio/picture', { schema: { querystring: pictureQuery }, config: TOKEN_IN_QUERY }, async (req, reply) => {
     const { id, expr, kind } = req.query;

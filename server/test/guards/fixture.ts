@@ -6,6 +6,7 @@ import { join, relative } from 'node:path';
 import type { Job } from '../../src/db/jobs';
 import { removeTempDirs, startServer, tempDir, type TestServer } from '../helpers';
 import { hashToken } from '../../src/auth';
+import { newId } from '../../src/db/studio';
 import { listen } from './wire';
 
 export interface Fixture {
@@ -25,6 +26,8 @@ export interface Fixture {
   character: string;
   /** A friend name not used yet. */
   newName(): string;
+  /** An owner's character without pictures, made for one request; its id. */
+  newCharacter(): string;
   /** An active friend made for one request (with a token nobody knows); its name. */
   newFriend(): string;
   /** Jobs, log lines and studio friends' changes in the database: every action adds to it, reading does not. */
@@ -77,9 +80,15 @@ export async function startFixture(): Promise<Fixture> {
   const effects = () =>
     s.db.sqlite
       .prepare<[], { n: number }>(
-        'SELECT (SELECT count(*) FROM jobs) + (SELECT count(*) FROM job_log) + (SELECT count(*) + coalesce(sum(rev), 0) FROM studio_friends) AS n',
+        'SELECT (SELECT count(*) FROM jobs) + (SELECT count(*) FROM job_log) + (SELECT count(*) + coalesce(sum(rev), 0) FROM studio_friends) + (SELECT count(*) + coalesce(sum(deleted), 0) FROM studio_characters) AS n',
       )
       .get()!.n;
+
+  const newCharacter = () => {
+    const id = newId('ch');
+    s.db.studio.putCharacter({ id, account: '', name: 'Fresh', aliases: [], about: '', kind: 'person', voice_id: '', speed: 1, expressions: {}, created: Date.now() / 1000 });
+    return id;
+  };
 
   let names = 0;
   const newName = () => `Guest${++names}`;
@@ -115,6 +124,7 @@ export async function startFixture(): Promise<Fixture> {
     character: s.db.studio.characters('')[0].id,
     newName,
     newFriend,
+    newCharacter,
     newJob,
     effects,
     outsideState,

@@ -96,6 +96,29 @@ export const ROUTES: Record<string, RouteEntry> = {
     names: { query: ['id', 'expr'] },
     friend: true,
   },
+  'GET /api/studio/voices': { good: () => ({ url: '/api/studio/voices' }), friend: true },
+  'GET /api/studio/voice-preview': {
+    good: () => ({ url: '/api/studio/voice-preview?voice=pNInz6obpgDQGcFmaJgB' }),
+    media: true,
+    names: { query: ['voice'] },
+    friend: true,
+  },
+  'GET /api/studio/character': { good: (f) => ({ url: `/api/studio/character?id=${f.character}` }), names: { query: ['id'] }, friend: true },
+  'POST /api/studio/characters': {
+    good: () => ({
+      url: '/api/studio/characters',
+      payload: { id: '', name: 'Guard', aliases: 'Gu , Ard', about: 'Guards the gate', kind: 'person', voice_id: '', speed: 1.1 },
+    }),
+    work: true,
+    names: { body: { id: (form) => form } },
+    friend: true,
+  },
+  'POST /api/studio/characters/delete': {
+    good: (f) => ({ url: '/api/studio/characters/delete', payload: { id: f.newCharacter() } }),
+    work: true,
+    names: { body: { id: (form) => form } },
+    friend: true,
+  },
   'GET /api/studio/friends': { good: () => ({ url: '/api/studio/friends' }) },
   'POST /api/studio/friends': {
     good: (f) => ({ url: '/api/studio/friends', payload: { name: f.newName(), voice_limit: 10000 } }),
