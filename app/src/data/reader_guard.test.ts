@@ -20,7 +20,7 @@ import * as studio from './studio';
 /** The real replies the mutations start from, by name; each is a list of replies. */
 type ReplyName =
   | 'jobs' | 'detail' | 'frames' | 'script' | 'meta' | 'styles' | 'estimate' | 'created' | 'prompt' | 'version'
-  | 'import' | 'uploadInfo' | 'studioMe' | 'studioCharacters' | 'studioStories' | 'studioFriends' | 'invite';
+  | 'import' | 'uploadInfo' | 'studioMe' | 'studioCharacters' | 'studioStories' | 'studioFriends' | 'invite' | 'studioCharacter' | 'studioVoices';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -79,6 +79,8 @@ const READERS: Record<string, ReaderEntry> = {
   'studio.readStudioFriend': { read: studio.readStudioFriend, from: ['studioFriends', 'friends.*'] },
   'studio.readStudioFriends': { read: studio.readStudioFriends, from: ['studioFriends'], fails: true },
   'studio.readInvite': { read: studio.readInvite, from: ['invite'], fails: true },
+  'studio.readCharacterReply': { read: studio.readCharacterReply, from: ['studioCharacter'], fails: true },
+  'studio.readStudioVoices': { read: studio.readStudioVoices, from: ['studioVoices'] },
 };
 
 /** Inputs that once crashed a reader, tried on every reader before the random ones. */
@@ -162,6 +164,10 @@ beforeAll(async () => {
     studioCharacters: [await ask('GET', '/api/studio/characters')],
     studioStories: [await ask('GET', '/api/studio/stories')],
     studioFriends: [await ask('GET', '/api/studio/friends')],
+    studioVoices: [await ask('GET', '/api/studio/voices')],
+    studioCharacter: await Promise.all(
+      (asMap(await ask('GET', '/api/studio/characters')).characters as JsonMap[]).map((c) => ask('GET', `/api/studio/character?id=${String(c.id)}`)),
+    ),
     invite: [await ask('POST', '/api/studio/friends', { name: 'Fuzzed', voice_limit: 10000 })],
     created: [
       await ask('POST', '/api/jobs', { kind: 'orsa_short', title: 'Fuzzed', slug: 'fuzzed', script_text: 'One line.\nTwo lines.', options: {} }),

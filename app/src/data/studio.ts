@@ -4,6 +4,7 @@
 import { Api } from '../api';
 import { asList, asMap, isMap, num, ReplyError, text, textOf, textOrNull } from '../json';
 import { mediaUrl } from './media';
+import { readVoice, type VoiceRecord } from './meta';
 import { serverConfigured } from './server';
 
 // ---- records ----
@@ -277,6 +278,35 @@ export function readInvite(reply: unknown): InviteReply {
   return { name: textOf(m.name), invite: m.invite };
 }
 
+/** The `character` of a reply (save, one character, picture upload and removal, tap fix); a reply without one fails. */
+export function readCharacterReply(reply: unknown): StudioCharacterRecord {
+  const m = asMap(reply);
+  if (!isMap(m.character)) throw new ReplyError('the studio reply has no character');
+  return readStudioCharacter(m.character);
+}
+
+export function readStudioVoices(reply: unknown): VoiceRecord[] {
+  return asList(asMap(reply).voices).filter(isMap).map(readVoice);
+}
+
+/** What the character editor saves, in the order it is sent. */
+export interface CharacterSave {
+  /** "" for a new character. */
+  id: string;
+  name: string;
+  /** The other names exactly as typed, commas and all. */
+  aliases: string;
+  about: string;
+  kind: string;
+  voice_id: string;
+  speed: number;
+}
+
+/** The address of a voice's spoken preview. */
+export function voicePreviewUrl(voiceId: string): string {
+  return mediaUrl('/api/studio/voice-preview', [['voice', voiceId]]);
+}
+
 export const studio = {
   keys: {
     all: ['studio'] as const,
@@ -291,6 +321,31 @@ export const studio = {
     const stories = readStudioStories(await Api.I.get('/api/studio/stories'));
     const friends = me.admin ? readStudioFriends(await Api.I.get('/api/studio/friends')) : [];
     return { me, characters, stories, friends };
+  },
+
+  async voices(): Promise<VoiceRecord[]> {
+    return readStudioVoices(await Api.I.get('/api/studio/voices'));
+  },
+
+  async character(id: string): Promise<StudioCharacterRecord> {
+    return readCharacterReply(await Api.I.get(`/api/studio/character?id=${encodeURIComponent(id)}`));
+  },
+
+  async saveCharacter(save: CharacterSave): Promise<StudioCharacterRecord> {
+    const body: Record<string, unknown> = {
+      id: save.id,
+      name: save.name,
+      aliases: save.aliases,
+      about: save.about,
+      kind: save.kind,
+      voice_id: save.voice_id,
+      speed: save.speed,
+    };
+    return readCharacterReply(await Api.I.post('/api/studio/characters', body));
+  },
+
+  async deleteCharacter(id: string): Promise<void> {
+    await Api.I.post('/api/studio/characters/delete', { id });
   },
 
   async invite(name: string, voiceLimit: number): Promise<InviteReply> {

@@ -29,7 +29,7 @@ async function showFriends(friends: unknown[] = [friend('Amit'), friend('Neha', 
   await expect.element(page.getByRole('button', { name: 'Invite a friend' })).toBeVisible();
 }
 
-const dialogText = () => (document.querySelector('.zv-dialog') as HTMLElement | null)?.innerText ?? '';
+const dialogText = () => document.querySelector<HTMLElement>('.zv-dialog')?.innerText ?? '';
 
 beforeEach(() => {
   server = useFakeServer();
