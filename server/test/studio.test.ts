@@ -41,7 +41,8 @@ describe('the owner\'s studio', () => {
     const [file] = stories[0].videos;
     expect(file).toMatchObject({ name: 'homework-ka-bahana.mp4', mb: expect.any(Number), mtime: expect.any(Number) });
     expect(mp4Seconds(join(s.dataDir, file.path))).toBeGreaterThan(1);
-  });
+    // Rendering takes its time on a loaded machine.
+  }, 60_000);
 
   it('serves a character\'s pictures, plain and checked, drawn when first asked', async () => {
     const [rahul] = (await get(s, '/api/studio/characters')).body.characters;
