@@ -74,3 +74,23 @@ test('the welcome guide shows at start over the first tab, once', async ({ page 
   await page.waitForTimeout(500);
   await expect(page.getByText('Talking Studio — 3 steps')).toHaveCount(0);
 });
+
+test('a new character is created in the editor and listed on the tab when it closes', async ({ page }) => {
+  await connect(page, server.url, TOKEN);
+  await page.getByRole('tab', { name: 'Studio' }).click();
+  await page.getByRole('tab', { name: /^Characters/ }).click();
+  await page.getByRole('button', { name: 'New character' }).click();
+  await expect(page.getByRole('button', { name: 'Create character' })).toBeVisible();
+  await page.getByLabel('Name (as it appears in the story)').fill('Tara');
+  await page.getByLabel('Other names (optional, comma separated)').fill('Tu, तारा');
+  await page.getByLabel('About (helps GPT write them right)').fill('12 saal ki, sawaal poochhti rehti hai');
+  await page.getByRole('button', { name: 'Voice' }).click();
+  await page.getByText('Bella', { exact: true }).click();
+  await page.getByRole('button', { name: 'Create character' }).click();
+  await expect(page.getByText('Saved ✓ — now add a picture below')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
+  await expect(page.getByLabel('Other names (optional, comma separated)')).toHaveValue('Tu, तारा');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('.zv-st-card', { hasText: 'Tara' })).toContainText('⚠️ upload a base picture');
+  await expect(page.getByRole('tab', { name: /^Characters \(\d+\)/ })).toHaveAttribute('aria-selected', 'true');
+});
