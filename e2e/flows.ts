@@ -5,8 +5,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from './server';
 
+/** The phone has seen the Studio tab's welcome guide, which would otherwise cover the first tab at start. */
+export async function guideSeen(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('zorvane.studio_guide_seen', 'true'));
+}
+
 /** Opens the app at `url` and saves the address and token on Settings; the caller checks the outcome. */
 export async function saveSettings(page: Page, url: string, token: string): Promise<void> {
+  await guideSeen(page);
   await page.goto(url);
   await page.getByLabel('Server address').fill(url);
   await page.getByLabel('Token').fill(token);

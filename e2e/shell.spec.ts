@@ -1,12 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { KINDS } from '../server/src/seed/catalogue';
-import { connect, saveSettings } from './flows';
+import { connect, guideSeen, saveSettings } from './flows';
 
 const base = () => process.env.E2E_BASE_URL!;
 const token = () => process.env.E2E_TOKEN!;
 
 test.describe('first start', () => {
   test('opens on Settings, and the printed token connects and brings the running-jobs badge', async ({ page }) => {
+    await guideSeen(page);
     await page.goto(base());
     await expect(page.getByRole('tab', { name: 'Settings' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('tab', { name: 'Jobs' }).locator('.zv-badge')).toHaveCount(0);

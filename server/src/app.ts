@@ -24,6 +24,8 @@ import { seedDemo } from './seed/demo';
 import { shortMediaRoutes } from './routes/short_media';
 import { cardMediaRoutes } from './routes/card_media';
 import { orsaVideoRoutes } from './routes/orsa_videos';
+import { prepareStudioFiles } from './seed/studio';
+import { studioRoutes } from './routes/studio';
 
 export interface ServerOptions {
   dataDir: string;
@@ -43,6 +45,8 @@ export interface Server {
   createdToken?: string;
   db: Repos;
   engine: JobEngine;
+  /** Settles once the seeded studio's pictures and videos are made (at once when nothing was seeded). */
+  studioFiles: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -108,8 +112,13 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     clientErrorHandler: clientErrorReply,
   });
   const engine = new JobEngine({ db, dataDir: resolve(opts.dataDir), stepMs: opts.stepMs });
+  // The seeded studio's pictures and videos are made after the start; a close stops that first.
+  const studioFiles = new AbortController();
+  let preparing: Promise<void> | undefined;
   // The engine stops before the database closes under it.
   app.addHook('onClose', async () => {
+    studioFiles.abort();
+    await preparing;
     await engine.stop();
     db.close();
   });
@@ -145,6 +154,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     await app.register(cardMediaRoutes, { prefix: '/api', db });
     await app.register(orsaVideoRoutes, { prefix: '/api', db });
     await app.register(channelSettingsRoutes, { prefix: '/api', db });
+    await app.register(studioRoutes, { prefix: '/api', db });
 
     if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
   } catch (e) {
@@ -153,12 +163,14 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   }
 
   engine.start();
+  if (db.isNew) preparing = prepareStudioFiles(db, resolve(opts.dataDir), studioFiles.signal).catch((e: unknown) => app.log.error({ err: e }, 'studio demo files failed'));
   let closing: Promise<void> | undefined;
   return {
     app,
     createdToken,
     db,
     engine,
+    studioFiles: preparing ?? Promise.resolve(),
     close: () => (closing ??= app.close()),
   };
 }

@@ -1,16 +1,21 @@
 // Access tokens: only SHA-256 hashes are stored; requests are matched in constant time.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Role, TokenRepo } from './db/tokens';
+import type { Role, TokenRepo, TokenRow } from './db/tokens';
 import { isApiRequest, sendError } from './http';
 
 export type { Role } from './db/tokens';
 export const OWNER: Role = 'owner';
+export const FRIEND: Role = 'friend';
 /** Who may call a plugin's routes when it says no more. */
 export const OWNER_ONLY: readonly Role[] = [OWNER];
+/** The studio's callers: the owner, and friends in their own space (also the catalogue and voice samples). */
+export const STUDIO_ROLES: readonly Role[] = [OWNER, FRIEND];
 
 export interface Auth {
   role: Role;
+  /** A friend's name (whose studio space the request works in); empty for the owner. */
+  name: string;
 }
 
 declare module 'fastify' {
@@ -18,6 +23,10 @@ declare module 'fastify' {
     auth: Auth | null;
   }
   interface FastifyContextConfig {
+    /** Who may call this route, in place of what its plugin says. */
+    roles?: readonly Role[];
+    /** The reply carries a secret shown once (a new token): no store keeps it, so a retry is the route's own to answer. */
+    secretReply?: boolean;
     /** Media, downloads and the package: their addresses are fetched without headers, so may carry the token. */
     tokenInQuery?: boolean;
   }
@@ -81,26 +90,30 @@ export function refusal(req: FastifyRequest, token: string | undefined): string 
   return queryToken(req) !== undefined ? HEADER_ONLY : 'Missing access token.';
 }
 
-/** Finds the role of a token; every stored hash is compared, so timing tells nothing. */
-export function roleOf(tokens: TokenRepo, token: string): Role | undefined {
+/** Finds the stored row of a token; every stored hash is compared, so timing tells nothing. */
+export function tokenRowOf(tokens: TokenRepo, token: string): TokenRow | undefined {
   const given = Buffer.from(hashToken(token), 'hex');
-  let role: Role | undefined;
+  let found: TokenRow | undefined;
   for (const row of tokens.all()) {
     const stored = Buffer.from(row.hash, 'hex');
-    if (stored.length === given.length && timingSafeEqual(stored, given) && role === undefined) role = row.role;
+    if (stored.length === given.length && timingSafeEqual(stored, given) && found === undefined) found = row;
   }
-  return role;
+  return found;
+}
+
+export function roleOf(tokens: TokenRepo, token: string): Role | undefined {
+  return tokenRowOf(tokens, token)?.role;
 }
 
 /** Sets the caller's role on the request, or answers 401; undefined when the request may go on. */
 function authenticate(tokens: TokenRepo, req: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
   const token = presentedToken(req);
-  const role = token === undefined ? undefined : roleOf(tokens, token);
-  if (role === undefined) {
+  const row = token === undefined ? undefined : tokenRowOf(tokens, token);
+  if (row === undefined) {
     reply.header('WWW-Authenticate', 'Bearer');
     return sendError(reply, 401, refusal(req, token));
   }
-  req.auth = { role };
+  req.auth = { role: row.role, name: row.role === OWNER ? '' : row.name };
   return undefined;
 }
 
@@ -114,11 +127,12 @@ export function registerAuth(app: FastifyInstance, tokens: TokenRepo): void {
 
 const NOT_ALLOWED = 'This access token may not do this.';
 
-/** Declares who may call the routes of the plugin it is called in; other callers get 403. */
+/** Declares who may call the routes of the plugin it is called in (a route's `roles` config may say otherwise); other callers get 403. */
 export function allowRoles(app: FastifyInstance, roles: readonly Role[]): void {
   app.addHook('onRequest', async (req, reply) => {
     // The auth hook ran before; a request it let through without a role is refused all the same.
-    if (!req.auth || !roles.includes(req.auth.role)) return sendError(reply, 403, NOT_ALLOWED);
+    const allowed = req.routeOptions.config?.roles ?? roles;
+    if (!req.auth || !allowed.includes(req.auth.role)) return sendError(reply, 403, NOT_ALLOWED);
   });
 }
 

@@ -72,7 +72,7 @@ export function registerIdempotency(app: FastifyInstance, replies: IdempotencyRe
     req.idempotency = null;
     try {
       // Replies that are streams or files are not kept; JSON replies arrive here as text.
-      if (claim.ran && reply.statusCode < 500 && typeof payload === 'string') {
+      if (claim.ran && reply.statusCode < 500 && typeof payload === 'string' && req.routeOptions.config?.secretReply !== true) {
         const type = reply.getHeader('content-type');
         replies.save(claim.key, claim.route, {
           status: reply.statusCode,

@@ -59,7 +59,8 @@ describe('access token', () => {
       expect(bytes.includes(Buffer.from(Buffer.from(s.token).toString('hex')))).toBe(false);
     }
     const db = new Database(join(s.dataDir, DB_FILE), { readonly: true });
-    const rows = db.prepare('SELECT hash, role FROM tokens').all();
+    // The seeded studio friends hold tokens of their own.
+    const rows = db.prepare("SELECT hash, role FROM tokens WHERE role = 'owner'").all();
     db.close();
     expect(rows).toEqual([{ hash: createHash('sha256').update(s.token).digest('hex'), role: 'owner' }]);
   });
@@ -101,13 +102,12 @@ describe('restart', () => {
 });
 
 describe('roles', () => {
-  it('a friend token is accepted as a friend, and every route of today answers it 403', async () => {
+  it('a friend token is accepted as a friend, and the routes outside the studio answer it 403', async () => {
     const s = await start();
     const friend = { authorization: 'Bearer friend-of-the-studio' };
     s.db.tokens.add(hashToken('friend-of-the-studio'), 'friend', { name: 'Asha', voice_limit: 5000 });
     const before = s.db.jobs.count();
     const cases: [string, string][] = [
-      ['GET', '/api/meta'],
       ['GET', '/api/jobs'],
       ['POST', '/api/jobs'],
       ['GET', '/api/styles'],
@@ -122,7 +122,9 @@ describe('roles', () => {
       expect(res.json(), url).toEqual({ ok: false, error: 'This access token may not do this.' });
     }
     expect(s.db.jobs.count()).toBe(before);
-    expect(s.db.tokens.all().find((t) => t.role === 'friend')).toMatchObject({ name: 'Asha', voice_limit: 5000 });
+    expect(s.db.tokens.all().find((t) => t.name === 'Asha')).toMatchObject({ role: 'friend', voice_limit: 5000 });
+    // The catalogue is the studio's too: the app tests its connection against it.
+    expect((await s.app.inject({ url: '/api/meta', headers: friend })).statusCode).toBe(200);
     expect((await s.app.inject({ url: '/app.apk', headers: s.auth })).statusCode).toBe(200);
   });
 });

@@ -23,6 +23,7 @@ import { scripts, SCRIPTS_PAGE } from './scripts';
 import { orsaVideos, videoTypes } from './orsa_videos';
 import { pictureGroups, shortMedia } from './short_media';
 import { quotes, saveBody } from './quotes';
+import { pictureUrl, studio } from './studio';
 
 let server: TestServer;
 
@@ -251,4 +252,21 @@ describe('the app reads the reference server', () => {
     }
     expect((await shorts.uploadStatus('never_uploaded_short')).state).toBe('failed');
   });
+
+  it('the Studio tab: the admin account, its characters with their avatars, stories and friends', async () => {
+    await server.studioFiles;
+    const tab = await studio.loadTab();
+    expect(tab.me?.admin).toBe(true);
+    expect(tab.characters.length).toBeGreaterThan(1);
+    expect(tab.characters.filter((c) => c.ready).length).toBeGreaterThanOrEqual(2);
+    for (const c of tab.characters) {
+      expect(c.id).not.toBe('');
+      const url = pictureUrl(c);
+      if (url === null) continue;
+      const pic = await fetched(url);
+      expect([pic.status, pic.type], c.name).toEqual([200, 'image/png']);
+    }
+    expect(tab.stories.some((s) => s.videos.length > 0 && s.videos.every((v) => v.path !== '' && v.name.endsWith('.mp4')))).toBe(true);
+    expect(tab.friends.map((f) => [f.name, f.active])).toEqual([['Amit', true], ['Neha', false]]);
+  }, 30_000);
 });

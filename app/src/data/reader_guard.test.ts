@@ -21,6 +21,7 @@ import * as quotes from './quotes';
 import * as shorts from './shorts';
 import * as shortMedia from './short_media';
 import * as orsaVideos from './orsa_videos';
+import * as studio from './studio';
 
 /** The real replies the mutations start from, by name; each is a list of replies. */
 type ReplyName =
@@ -30,7 +31,8 @@ type ReplyName =
   | 'pictures' | 'music' | 'bank' | 'sources' | 'mediaUpload' | 'orsaVideos'
   | 'channelSettings' | 'settingsPreview'
   | 'quotes' | 'drafts'
-  | 'shorts' | 'short' | 'uploadNow';
+  | 'shorts' | 'short' | 'uploadNow'
+  | 'studioMe' | 'studioCharacters' | 'studioStories' | 'studioFriends' | 'invite' | 'studioCharacter' | 'studioVoices';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -110,6 +112,19 @@ const READERS: Record<string, ReaderEntry> = {
   'shorts.readShortsList': { read: shorts.readShortsList, from: ['shorts'] },
   'shorts.readShortDetail': { read: shorts.readShortDetail, from: ['short'] },
   'shorts.readUploadNowStatus': { read: shorts.readUploadNowStatus, from: ['uploadNow'] },
+
+  'studio.readStudioAccount': { read: studio.readStudioAccount, from: ['studioMe'] },
+  'studio.readStudioCharacter': { read: studio.readStudioCharacter, from: ['studioCharacters', 'characters.*'] },
+  'studio.readStudioCharacters': { read: studio.readStudioCharacters, from: ['studioCharacters'], fails: true },
+  'studio.readExpressionPicture': { read: studio.readExpressionPicture, from: ['studioCharacters', 'characters.*.expressions.*'] },
+  'studio.readStudioStory': { read: studio.readStudioStory, from: ['studioStories', 'stories.*'] },
+  'studio.readStudioStories': { read: studio.readStudioStories, from: ['studioStories'], fails: true },
+  'studio.readVideoFile': { read: studio.readVideoFile, from: ['studioStories', 'stories.*.videos.*'] },
+  'studio.readStudioFriend': { read: studio.readStudioFriend, from: ['studioFriends', 'friends.*'] },
+  'studio.readStudioFriends': { read: studio.readStudioFriends, from: ['studioFriends'], fails: true },
+  'studio.readInvite': { read: studio.readInvite, from: ['invite'], fails: true },
+  'studio.readCharacterReply': { read: studio.readCharacterReply, from: ['studioCharacter'], fails: true },
+  'studio.readStudioVoices': { read: studio.readStudioVoices, from: ['studioVoices'] },
 };
 
 /** Inputs that once crashed a reader, tried on every reader before the random ones. */
@@ -174,6 +189,8 @@ async function ask(method: 'GET' | 'POST', url: string, payload?: JsonMap): Prom
 beforeAll(async () => {
   // Jobs stay where the demo data put them.
   server = await startServer({ stepMs: 3_600_000 });
+  // The seeded stories list their videos once these are rendered.
+  await server.studioFiles;
   const list = await ask('GET', '/api/jobs?limit=50');
   const ids = (asMap(list).jobs as JsonMap[]).map((j) => String(j.id));
   const each = (tail: string) => Promise.all(ids.map((id) => ask('GET', `/api/jobs/${encodeURIComponent(id)}${tail}`)));
@@ -200,6 +217,15 @@ beforeAll(async () => {
       await ask('GET', '/api/shorts/get?type=stickman&slug=imandari_ka_batua'),
     ],
     uploadNow: [await ask('GET', '/api/autopilot/upload-now?slug=karm_karo_phal_ki_chinta_mat_short')],
+    studioMe: [await ask('GET', '/api/studio/me')],
+    studioCharacters: [await ask('GET', '/api/studio/characters')],
+    studioStories: [await ask('GET', '/api/studio/stories')],
+    studioFriends: [await ask('GET', '/api/studio/friends')],
+    studioVoices: [await ask('GET', '/api/studio/voices')],
+    studioCharacter: await Promise.all(
+      (asMap(await ask('GET', '/api/studio/characters')).characters as JsonMap[]).map((c) => ask('GET', `/api/studio/character?id=${String(c.id)}`)),
+    ),
+    invite: [await ask('POST', '/api/studio/friends', { name: 'Fuzzed', voice_limit: 10000 })],
     created: [
       await ask('POST', '/api/jobs', { kind: 'orsa_short', title: 'Fuzzed', slug: 'fuzzed', script_text: 'One line.\nTwo lines.', options: {} }),
     ],

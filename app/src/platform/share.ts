@@ -63,7 +63,17 @@ export class CapacitorSharer implements Sharer {
   }
 }
 
-const port = platformPort<Sharer>(CapacitorSharer, WebSharer);
+/** Keeps what was shared (tests); `outcome` is what the next shares answer. */
+export class MemoryShare implements Sharer {
+  readonly shared: ShareRequest[] = [];
+  outcome: ShareOutcome = 'shared';
+  async share(req: ShareRequest): Promise<ShareOutcome> {
+    if (this.outcome === 'shared') this.shared.push(req);
+    return this.outcome;
+  }
+}
+
+const port = platformPort<Sharer>(CapacitorSharer, WebSharer, MemoryShare);
 
 export const sharer = port.get;
 export const setSharerForTest = port.setForTest;

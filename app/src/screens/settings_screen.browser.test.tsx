@@ -196,7 +196,10 @@ describe('settings: theme', () => {
         return new Promise((_, reject) => (fail = reject));
       }
     }
-    setPrefsForTest(new SlowFailingPreferences());
+    const slow = new SlowFailingPreferences();
+    // A phone that has seen the Studio tab's welcome guide.
+    slow.values.set('studio_guide_seen', 'true');
+    setPrefsForTest(slow);
     const { screen } = await renderApp();
     const primary = () => document.documentElement.style.getPropertyValue('--md-sys-color-primary');
     const theme = ThemeController.I;

@@ -117,7 +117,10 @@ export class FakeServer implements Transport {
 /** A fresh client on a fake server; configured unless told otherwise. */
 export function useFakeServer(opts: { configured?: boolean } = {}): FakeServer {
   const server = new FakeServer();
-  setPrefsForTest(new MemoryPreferences());
+  const preferences = new MemoryPreferences();
+  // A phone that has seen the Studio tab's welcome guide, so it does not cover other tests' screens.
+  preferences.values.set('studio_guide_seen', 'true');
+  setPrefsForTest(preferences);
   setCredentialsForTest(new MemoryCredentialStore());
   setTransport(server);
   const api = Api.resetForTest();

@@ -328,6 +328,55 @@ export const MIGRATIONS: Migration[] = [
         );
       `),
   },
+  {
+    name: 'studio: characters, stories, friends and their monthly usage',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE studio_characters (
+          id TEXT PRIMARY KEY,
+          account TEXT NOT NULL,
+          name TEXT NOT NULL,
+          aliases TEXT NOT NULL DEFAULT '[]',
+          about TEXT NOT NULL DEFAULT '',
+          kind TEXT NOT NULL DEFAULT 'person',
+          voice_id TEXT NOT NULL DEFAULT '',
+          speed REAL NOT NULL DEFAULT 1.0,
+          expressions TEXT NOT NULL DEFAULT '{}',
+          created REAL NOT NULL,
+          deleted INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX studio_characters_account ON studio_characters (account, created);
+        CREATE TABLE studio_stories (
+          id TEXT PRIMARY KEY,
+          account TEXT NOT NULL,
+          slug TEXT NOT NULL,
+          title TEXT NOT NULL,
+          topic TEXT NOT NULL DEFAULT '',
+          characters TEXT NOT NULL DEFAULT '[]',
+          lines TEXT NOT NULL DEFAULT '[]',
+          videos TEXT NOT NULL DEFAULT '[]',
+          created REAL NOT NULL,
+          updated REAL NOT NULL,
+          deleted INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE UNIQUE INDEX studio_stories_slug ON studio_stories (account, slug) WHERE deleted = 0;
+        CREATE TABLE studio_friends (
+          name TEXT PRIMARY KEY COLLATE NOCASE,
+          active INTEGER NOT NULL DEFAULT 1,
+          voice_limit INTEGER,
+          invite_key TEXT NOT NULL DEFAULT '',
+          rev INTEGER NOT NULL DEFAULT 1,
+          created REAL NOT NULL
+        );
+        CREATE TABLE studio_usage (
+          account TEXT NOT NULL,
+          month TEXT NOT NULL,
+          voice_chars INTEGER NOT NULL DEFAULT 0,
+          renders INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (account, month)
+        ) WITHOUT ROWID;
+      `),
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

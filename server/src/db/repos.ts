@@ -11,6 +11,7 @@ import { ScriptRepo } from './scripts';
 import { QuoteRepo } from './quotes';
 import { ShortRepo } from './shorts';
 import { StyleRepo } from './styles';
+import { StudioRepo } from './studio';
 import { TokenRepo } from './tokens';
 import { ShortMediaRepo } from './short_media';
 import { OrsaVideoRepo } from './orsa_videos';
@@ -33,6 +34,7 @@ export interface Repos {
   readonly channelSettings: ChannelSettingsRepo;
   readonly quotes: QuoteRepo;
   readonly shorts: ShortRepo;
+  readonly studio: StudioRepo;
   /** Runs fn in one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
   close(): void;
@@ -58,6 +60,7 @@ export function openRepos(dataDir: string): Repos {
       channelSettings: new ChannelSettingsRepo(db),
       quotes: new QuoteRepo(db),
       shorts: new ShortRepo(db),
+      studio: new StudioRepo(db),
       transaction: (fn) => db.transaction(fn)(),
       close: () => {
         if (db.open) db.close();

@@ -21,6 +21,8 @@ export class TokenRepo {
       all: db.prepare<[], TokenRow>('SELECT hash, role, name, voice_limit FROM tokens'),
       ofRole: db.prepare<[string], TokenRow>('SELECT hash, role, name, voice_limit FROM tokens WHERE role = ? LIMIT 1'),
       deleteRole: db.prepare<[string]>('DELETE FROM tokens WHERE role = ?'),
+      deleteNamed: db.prepare<[string, string]>('DELETE FROM tokens WHERE role = ? AND name = ? COLLATE NOCASE'),
+      setLimit: db.prepare<[number | null, string, string]>('UPDATE tokens SET voice_limit = ? WHERE role = ? AND name = ? COLLATE NOCASE'),
       insert: db.prepare<[string, string, string, number | null, number]>(
         'INSERT OR REPLACE INTO tokens (hash, role, name, voice_limit, created) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -39,6 +41,18 @@ export class TokenRepo {
   /** Adds one token beside those there are. */
   add(hash: string, role: Role, friend: { name?: string; voice_limit?: number | null } = {}): void {
     this.q.insert.run(hash, role, friend.name ?? '', friend.voice_limit ?? null, Date.now() / 1000);
+    this.cache = undefined;
+  }
+
+  /** Takes away every token of the role held under the name (a friend's); refused at once after. */
+  removeNamed(role: Role, name: string): void {
+    this.q.deleteNamed.run(role, name);
+    this.cache = undefined;
+  }
+
+  /** Keeps a friend's token row in step with the allowance the studio holds. */
+  setVoiceLimit(role: Role, name: string, limit: number | null): void {
+    this.q.setLimit.run(limit, role, name);
     this.cache = undefined;
   }
 

@@ -1,9 +1,10 @@
 // GET /api/meta: the catalogue of kinds, voices, image models and style keys.
 import type { FastifyPluginAsync } from 'fastify';
-import { allowRoles, OWNER_ONLY } from '../auth';
+import { allowRoles, STUDIO_ROLES } from '../auth';
 import type { Repos } from '../db/repos';
 
 export const metaRoutes: FastifyPluginAsync<{ db: Repos }> = async (app, { db }) => {
-  allowRoles(app, OWNER_ONLY);
+  // Friends of the studio read it too: the app tests its connection against it.
+  allowRoles(app, STUDIO_ROLES);
   app.get('/meta', async (_req, reply) => reply.type('application/json; charset=utf-8').send(db.catalogue.reply()));
 };

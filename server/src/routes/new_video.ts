@@ -6,7 +6,7 @@ import { mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { allowRoles, OWNER_ONLY, TOKEN_IN_QUERY } from '../auth';
+import { allowRoles, OWNER_ONLY, STUDIO_ROLES, TOKEN_IN_QUERY } from '../auth';
 import type { Repos } from '../db/repos';
 import type { JsonObject } from '../domain/json';
 import { kindRecord } from '../domain/kinds';
@@ -255,7 +255,8 @@ export const newVideoRoutes: FastifyPluginAsync<NewVideoOptions> = async (plugin
 
   app.get(
     '/voice-sample',
-    { schema: { querystring: sampleQuery }, config: TOKEN_IN_QUERY },
+    // Friends of the studio hear the voices they give their characters.
+    { schema: { querystring: sampleQuery }, config: { ...TOKEN_IN_QUERY, roles: STUDIO_ROLES } },
     async (req, reply) => {
       const { service, voice } = req.query;
       // Only voices of the catalogue have samples; nothing the client names is used as a path.

@@ -5,6 +5,8 @@ import { copyFileSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, s
 import { join, relative } from 'node:path';
 import type { Job } from '../../src/db/jobs';
 import { removeTempDirs, startServer, tempDir, type TestServer } from '../helpers';
+import { hashToken } from '../../src/auth';
+import { newId } from '../../src/db/studio';
 import { listen } from './wire';
 
 export interface Fixture {
@@ -20,6 +22,14 @@ export interface Fixture {
   linkedJob: string;
   /** A job made for one request, in the state that request needs. */
   newJob(state: 'queued' | 'cancelled' | 'paused'): Promise<string>;
+  /** The owner's first studio character, with a base picture. */
+  character: string;
+  /** A friend name not used yet. */
+  newName(): string;
+  /** An owner's character without pictures, made for one request; its id. */
+  newCharacter(): string;
+  /** An active friend made for one request (with a token nobody knows); its name. */
+  newFriend(): string;
   /** Rows the database has written, the stored idempotent replies aside: every action adds to it, reading does not. */
   effects(): number;
   /** Marker files outside the data folder, and the whole sandbox outside it, as they are now. */
@@ -71,6 +81,21 @@ export async function startFixture(): Promise<Fixture> {
   // reply kept for a key is one row of its own, not the effect of the call.
   const effects = () => s.db.sqlite.prepare<[], { n: number }>('SELECT total_changes() - (SELECT count(*) FROM idempotency) AS n').get()!.n;
 
+  const newCharacter = () => {
+    const id = newId('ch');
+    s.db.studio.putCharacter({ id, account: '', name: 'Fresh', aliases: [], about: '', kind: 'person', voice_id: '', speed: 1, expressions: {}, created: Date.now() / 1000 });
+    return id;
+  };
+
+  let names = 0;
+  const newName = () => `Guest${++names}`;
+  const newFriend = () => {
+    const name = newName();
+    s.db.studio.putFriend({ name, voice_limit: 1000, invite_key: '', created: Date.now() / 1000 });
+    s.db.tokens.add(hashToken(`${name}-token-${Math.random()}`), 'friend', { name, voice_limit: 1000 });
+    return name;
+  };
+
   const outsideState = () => {
     const rows: string[] = [];
     const walk = (dir: string) => {
@@ -93,6 +118,10 @@ export async function startFixture(): Promise<Fixture> {
     sandbox,
     job: done.id,
     linkedJob,
+    character: s.db.studio.characters('')[0].id,
+    newName,
+    newFriend,
+    newCharacter,
     newJob,
     effects,
     outsideState,

@@ -32,18 +32,25 @@ describe(`each of the ${work.length} routes that start work or change stored dat
   it.each(work)('%s acts once for a key: sent twice, ten at once, and cut off then retried', async (_key, e) => {
     const one = await oneEffect(e);
 
+    // A reply with a secret is the same reply but for the secret, which is new each time.
+    const shown = (body: string) => {
+      if (!e.secret) return body;
+      const secret = e.secret(JSON.parse(body) as { invite?: string });
+      expect(secret.length, body).toBeGreaterThan(10);
+      return body.replaceAll(secret, '<secret>');
+    };
     const twice = await e.good(f);
     let before = f.effects();
     const key = newKey();
     const [a, b] = [await post(twice, key), await post(twice, key)];
-    expect([a.statusCode, b.body]).toEqual([200, a.body]);
+    expect([a.statusCode, shown(b.body)]).toEqual([200, shown(a.body)]);
     expect(f.effects() - before).toBe(one);
 
     const ten = await e.good(f);
     before = f.effects();
     const tenKey = newKey();
     const replies = await Promise.all(Array.from({ length: 10 }, () => post(ten, tenKey)));
-    expect(new Set(replies.map((r) => r.body)).size).toBe(1);
+    expect(new Set(replies.map((r) => shown(r.body))).size).toBe(1);
     expect(replies[0].statusCode).toBe(200);
     expect(f.effects() - before).toBe(one);
 
@@ -60,7 +67,9 @@ describe(`each of the ${work.length} routes that start work or change stored dat
     expect(retry.status, retry.body).toBe(200);
     expect(f.effects() - before, 'the retry did the work').toBe(one);
     const again = await wire(f.port, 'POST', cut.url, { ...headers, 'content-type': type }, body);
-    expect(again.body).toBe(retry.body);
+    expect(shown(again.body)).toBe(shown(retry.body));
+    // The secret is kept by no store.
+    if (e.secret) expect(JSON.stringify(f.s.db.sqlite.prepare('SELECT * FROM idempotency').all())).not.toContain(e.secret(JSON.parse(again.body) as { invite?: string }));
     expect(f.effects() - before).toBe(one);
   }, 20_000);
 });

@@ -53,6 +53,13 @@ export interface RouteEntry {
   upload?: true;
   /** Also reads a plain-text body (an import of pasted text), so that form is not refused. */
   takesText?: true;
+  /** Reached by a friend's token too (the studio and what it needs); every other route answers a friend 403. */
+  friend?: true;
+  /**
+   * The reply carries a secret shown once (a new token), which no store keeps: a retry with the
+   * key acts no more than once but answers a fresh secret. Gives the secret of a reply.
+   */
+  secret?: (reply: { invite?: string }) => string;
 }
 
 const job = (f: Fixture, tail = '') => ({ url: `/api/jobs/${f.job}${tail}` });
@@ -115,7 +122,7 @@ const newQuote = (f: Fixture) =>
 const quoteText = () => `Saved by the guard ${++quotesMade}\nwith a [[red]] phrase`;
 
 export const ROUTES: Record<string, RouteEntry> = {
-  'GET /api/meta': { good: () => ({ url: '/api/meta' }) },
+  'GET /api/meta': { good: () => ({ url: '/api/meta' }), friend: true },
   'GET /api/styles': { good: () => ({ url: '/api/styles' }) },
   'GET /api/stickman/prompt': { good: () => ({ url: '/api/stickman/prompt?topic=a%20kind%20crow' }) },
   'POST /api/estimate': {
@@ -126,6 +133,7 @@ export const ROUTES: Record<string, RouteEntry> = {
     good: () => ({ url: '/api/voice-sample?service=elevenlabs&voice=pNInz6obpgDQGcFmaJgB' }),
     media: true,
     names: { query: ['service', 'voice'] },
+    friend: true,
   },
   'GET /api/import/template': { good: () => ({ url: '/api/import/template?what=quotes' }), media: true, names: { query: ['what'] } },
   'GET /app/version': { good: () => ({ url: '/app/version' }), open: true },
@@ -325,6 +333,53 @@ export const ROUTES: Record<string, RouteEntry> = {
   'POST /api/quotes/import': {
     good: () => ({ url: '/api/quotes/import', ...multipartFile('quotes.json', JSON.stringify({ quotes: [{ hook: 'H', text: quoteText() }] })) }),
     changesNothing: true,
+  },
+
+  'GET /api/studio/me': { good: () => ({ url: '/api/studio/me' }), friend: true },
+  'GET /api/studio/characters': { good: () => ({ url: '/api/studio/characters' }), friend: true },
+  'GET /api/studio/stories': { good: () => ({ url: '/api/studio/stories' }), friend: true },
+  'GET /api/studio/picture': {
+    good: (f) => ({ url: `/api/studio/picture?id=${f.character}&expr=base&v=1` }),
+    media: true,
+    names: { query: ['id', 'expr'] },
+    friend: true,
+  },
+  'GET /api/studio/voices': { good: () => ({ url: '/api/studio/voices' }), friend: true },
+  'GET /api/studio/voice-preview': {
+    good: () => ({ url: '/api/studio/voice-preview?voice=pNInz6obpgDQGcFmaJgB' }),
+    media: true,
+    names: { query: ['voice'] },
+    friend: true,
+  },
+  'GET /api/studio/character': { good: (f) => ({ url: `/api/studio/character?id=${f.character}` }), names: { query: ['id'] }, friend: true },
+  'POST /api/studio/characters': {
+    good: () => ({
+      url: '/api/studio/characters',
+      payload: { id: '', name: 'Guard', aliases: 'Gu , Ard', about: 'Guards the gate', kind: 'person', voice_id: '', speed: 1.1 },
+    }),
+    work: true,
+    names: { body: { id: (form) => form } },
+    friend: true,
+  },
+  'POST /api/studio/characters/delete': {
+    good: (f) => ({ url: '/api/studio/characters/delete', payload: { id: f.newCharacter() } }),
+    work: true,
+    names: { body: { id: (form) => form } },
+    friend: true,
+  },
+  'GET /api/studio/friends': { good: () => ({ url: '/api/studio/friends' }) },
+  'POST /api/studio/friends': {
+    good: (f) => ({ url: '/api/studio/friends', payload: { name: f.newName(), voice_limit: 10000 } }),
+    work: true,
+    secret: (reply) => /Token: (\S+)/.exec(reply.invite ?? '')?.[1] ?? '',
+  },
+  'POST /api/studio/friends/limit': {
+    good: (f) => ({ url: '/api/studio/friends/limit', payload: { name: f.newFriend(), voice_limit: 7000 } }),
+    work: true,
+  },
+  'POST /api/studio/friends/revoke': {
+    good: (f) => ({ url: '/api/studio/friends/revoke', payload: { name: f.newFriend() } }),
+    work: true,
   },
 };
 
