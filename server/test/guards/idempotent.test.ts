@@ -17,20 +17,21 @@ async function post(req: SampleRequest, key?: string) {
 }
 
 /** What one request of the route does to the stored data, sent without a key. */
-async function oneEffect(e: RouteEntry): Promise<number> {
+async function oneEffect(e: RouteEntry, effects: () => number): Promise<number> {
   const req = await e.good(f);
   const { url } = req;
-  const before = f.effects();
+  const before = effects();
   const res = await post(req);
   expect(res.statusCode, `${url}: ${res.body}`).toBe(200);
-  const d = f.effects() - before;
+  const d = effects() - before;
   expect(d, url).toBeGreaterThan(0);
   return d;
 }
 
 describe(`each of the ${work.length} routes that start work or change stored data`, () => {
   it.each(work)('%s acts once for a key: sent twice, ten at once, and cut off then retried', async (_key, e) => {
-    const one = await oneEffect(e);
+    const effects = () => (e.effects ? e.effects(f) : f.effects());
+    const one = await oneEffect(e, effects);
 
     // A reply with a secret is the same reply but for the secret, which is new each time.
     const shown = (body: string) => {
@@ -40,19 +41,19 @@ describe(`each of the ${work.length} routes that start work or change stored dat
       return body.replaceAll(secret, '<secret>');
     };
     const twice = await e.good(f);
-    let before = f.effects();
+    let before = effects();
     const key = newKey();
     const [a, b] = [await post(twice, key), await post(twice, key)];
     expect([a.statusCode, shown(b.body)]).toEqual([200, shown(a.body)]);
-    expect(f.effects() - before).toBe(one);
+    expect(effects() - before).toBe(one);
 
     const ten = await e.good(f);
-    before = f.effects();
+    before = effects();
     const tenKey = newKey();
     const replies = await Promise.all(Array.from({ length: 10 }, () => post(ten, tenKey)));
     expect(new Set(replies.map((r) => shown(r.body))).size).toBe(1);
     expect(replies[0].statusCode).toBe(200);
-    expect(f.effects() - before).toBe(one);
+    expect(effects() - before).toBe(one);
 
     const cut = await e.good(f);
     const cutKey = newKey();
@@ -60,17 +61,17 @@ describe(`each of the ${work.length} routes that start work or change stored dat
     const sent = bodyOf(cut);
     const body = typeof sent.payload === 'string' ? sent.payload : JSON.stringify(sent.payload);
     const type = sent.headers['content-type'] ?? 'application/json';
-    before = f.effects();
+    before = effects();
     await cutOff(f.port, cut.url, headers, body, type);
-    expect(f.effects() - before, 'the cut-off request did nothing').toBe(0);
+    expect(effects() - before, 'the cut-off request did nothing').toBe(0);
     const retry = await wire(f.port, 'POST', cut.url, { ...headers, 'content-type': type }, body);
     expect(retry.status, retry.body).toBe(200);
-    expect(f.effects() - before, 'the retry did the work').toBe(one);
+    expect(effects() - before, 'the retry did the work').toBe(one);
     const again = await wire(f.port, 'POST', cut.url, { ...headers, 'content-type': type }, body);
     expect(shown(again.body)).toBe(shown(retry.body));
     // The secret is kept by no store.
     if (e.secret) expect(JSON.stringify(f.s.db.sqlite.prepare('SELECT * FROM idempotency').all())).not.toContain(e.secret(JSON.parse(again.body) as { invite?: string }));
-    expect(f.effects() - before).toBe(one);
+    expect(effects() - before).toBe(one);
   }, 20_000);
 });
 

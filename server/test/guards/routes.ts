@@ -60,6 +60,11 @@ export interface RouteEntry {
    * key acts no more than once but answers a fresh secret. Gives the secret of a reply.
    */
   secret?: (reply: { invite?: string }) => string;
+  /**
+   * What stands for the route's effect where the fixture's count of written rows cannot tell (a
+   * retry that rotates a secret writes rows but makes nothing new).
+   */
+  effects?: (f: Fixture) => number;
 }
 
 const job = (f: Fixture, tail = '') => ({ url: `/api/jobs/${f.job}${tail}` });
@@ -372,6 +377,8 @@ export const ROUTES: Record<string, RouteEntry> = {
     good: (f) => ({ url: '/api/studio/friends', payload: { name: f.newName(), voice_limit: 10000 } }),
     work: true,
     secret: (reply) => /Token: (\S+)/.exec(reply.invite ?? '')?.[1] ?? '',
+    // Friends and their changes; the token a retry renews is not a second friend.
+    effects: (f) => f.s.db.sqlite.prepare<[], { n: number }>('SELECT count(*) + coalesce(sum(rev), 0) AS n FROM studio_friends').get()!.n,
   },
   'POST /api/studio/friends/limit': {
     good: (f) => ({ url: '/api/studio/friends/limit', payload: { name: f.newFriend(), voice_limit: 7000 } }),
