@@ -14,6 +14,7 @@ import { appUpdateRoutes } from './routes/app_update';
 import { importTemplateRoutes } from './routes/import_template';
 import { metaRoutes } from './routes/meta';
 import { newVideoRoutes } from './routes/new_video';
+import { reelRoutes } from './routes/reels';
 import { seedDemo } from './seed/demo';
 
 export interface ServerOptions {
@@ -124,6 +125,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     await app.register(jobRoutes, { prefix: '/api', db, engine });
     await app.register(newVideoRoutes, { prefix: '/api', db });
     await app.register(importTemplateRoutes, { prefix: '/api' });
+    await app.register(reelRoutes, { prefix: '/api', db });
     await app.register(appUpdateRoutes, { dataDir: resolve(opts.dataDir), tokens: db.tokens });
 
     if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });

@@ -5,6 +5,7 @@ import { openDatabase } from './database';
 import { FrameRepo } from './frames';
 import { IdempotencyRepo } from './idempotency';
 import { JobRepo } from './jobs';
+import { ReelRepo } from './reels';
 import { StyleRepo } from './styles';
 import { TokenRepo } from './tokens';
 
@@ -19,6 +20,7 @@ export interface Repos {
   readonly frames: FrameRepo;
   readonly styles: StyleRepo;
   readonly idempotency: IdempotencyRepo;
+  readonly reels: ReelRepo;
   /** Runs fn in one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
   close(): void;
@@ -37,6 +39,7 @@ export function openRepos(dataDir: string): Repos {
       frames: new FrameRepo(db),
       styles: new StyleRepo(db),
       idempotency: new IdempotencyRepo(db),
+      reels: new ReelRepo(db),
       transaction: (fn) => db.transaction(fn)(),
       close: () => {
         if (db.open) db.close();

@@ -5,6 +5,7 @@ import type { JsonObject } from '../domain/json';
 import { scriptSections } from '../domain/texts';
 import { spreadFrames } from '../engine/plan';
 import { LONG_STEPS, seedCatalogue, SHORT_STEPS } from './catalogue';
+import { seedReels } from './reels';
 
 function options(over: JsonObject = {}): JsonObject {
   return {
@@ -367,4 +368,5 @@ export function seedJobs(db: Repos, now: number): void {
 export function seedDemo(db: Repos, now = Date.now() / 1000): void {
   seedCatalogue(db);
   seedJobs(db, now);
+  seedReels(db);
 }
