@@ -20,6 +20,8 @@ export interface CardReel {
 
 type TemplateRow = { id: string; name: string; enabled: number; params: string };
 
+const templateOf = (r: TemplateRow): CardTemplate => ({ id: r.id, name: r.name, enabled: r.enabled === 1, params: JSON.parse(r.params) as JsonObject });
+
 export class ReelRepo {
   private readonly q;
 
@@ -40,17 +42,14 @@ export class ReelRepo {
     };
   }
 
-  private static template(r: TemplateRow): CardTemplate {
-    return { id: r.id, name: r.name, enabled: r.enabled === 1, params: JSON.parse(r.params) as JsonObject };
-  }
 
   templates(): CardTemplate[] {
-    return this.q.templates.all().map(ReelRepo.template);
+    return this.q.templates.all().map(templateOf);
   }
 
   template(id: string): CardTemplate | undefined {
     const r = this.q.template.get(id);
-    return r ? ReelRepo.template(r) : undefined;
+    return r ? templateOf(r) : undefined;
   }
 
   putTemplate(t: CardTemplate, pos: number): void {
