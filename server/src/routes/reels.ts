@@ -174,8 +174,10 @@ export const reelRoutes: FastifyPluginAsync<ReelRoutesOptions> = async (plugin, 
     return sendFile(reply, req, file);
   });
 
-  app.post('/orsatpl/refs', async (req) => {
-    if (!req.isMultipart()) throw new HttpError(415, 'Send the photos as a multipart upload, each in a part named "files".');
+  // The multipart reader traces its options with the request's headers, the token among them: this
+  // route logs from "debug" up.
+  app.post('/orsatpl/refs', { logLevel: 'debug' }, async (req) => {
+    if (!req.isMultipart()) throw new HttpError(400, 'Send the photos as a multipart upload, each in a part named "files".');
     const saved: string[] = [];
     const refused: string[] = [];
     const done: string[] = [];

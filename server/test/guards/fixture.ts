@@ -68,7 +68,9 @@ export async function startFixture(): Promise<Fixture> {
   }
 
   const effects = () =>
-    s.db.sqlite.prepare<[], { n: number }>('SELECT (SELECT count(*) FROM jobs) + (SELECT count(*) FROM job_log) AS n').get()!.n;
+    s.db.sqlite
+      .prepare<[], { n: number }>('SELECT (SELECT count(*) FROM jobs) + (SELECT count(*) FROM job_log) + (SELECT count(*) FROM card_changes) AS n')
+      .get()!.n;
 
   const outsideState = () => {
     const rows: string[] = [];

@@ -45,6 +45,8 @@ describe(`each of the ${work.length} routes that start work or change stored dat
     expect(replies[0].statusCode).toBe(200);
     expect(f.effects() - before).toBe(one);
 
+    // The cut-off is sent as JSON on the wire; an upload's own parts are not cut.
+    if (e.multipart) return;
     const cut = await e.good(f);
     const cutKey = newKey();
     const headers = { authorization: `Bearer ${f.s.token}`, 'idempotency-key': cutKey };

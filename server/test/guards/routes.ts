@@ -1,5 +1,7 @@
 // Every route of the server with a sample request that succeeds. A new route joins with one entry;
 // a route without one fails the guard tests.
+import { copyFileSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Fixture } from './fixture';
 
 export interface SampleRequest {
@@ -22,9 +24,35 @@ export interface RouteEntry {
   names?: { params?: string[]; query?: string[]; body?: Record<string, (form: string) => unknown> };
   /** Body keys whose value is an object of free keys (a style), where extra keys are allowed. */
   freeKeys?: string[];
+  /** A multipart upload: the wire-level cut-off, which sends JSON, is not tried on it. */
+  multipart?: true;
 }
 
 const job = (f: Fixture, tail = '') => ({ url: `/api/jobs/${f.job}${tail}` });
+
+/** The card reel material once the server has written its demo files. */
+async function orsa(f: Fixture): Promise<string> {
+  await f.s.app.inject({ url: '/api/orsatpl', headers: f.s.auth });
+  return join(f.s.dataDir, 'orsa');
+}
+
+let copies = 0;
+/** A fresh copy of the first demo file of a folder, for a request that uses one up. */
+async function freshCopy(f: Fixture, folder: string): Promise<string> {
+  const dir = join(await orsa(f), folder);
+  const first = readdirSync(dir).sort()[0];
+  const name = `guard_${++copies}.png`;
+  copyFileSync(join(dir, first), join(dir, name));
+  return name;
+}
+
+async function preview(f: Fixture): Promise<string> {
+  await orsa(f);
+  const res = await f.s.app.inject({ method: 'POST', url: '/api/cardtpl/preview', headers: f.s.auth, payload: { template: 'classic', text: 'a || b', background: 'auto' } });
+  return (res.json() as { image: string }).image;
+}
+
+const PICTURE = 'orsa/pictures/general/night_sky.jpg';
 
 export const ROUTES: Record<string, RouteEntry> = {
   'GET /api/meta': { good: () => ({ url: '/api/meta' }) },
@@ -78,6 +106,49 @@ export const ROUTES: Record<string, RouteEntry> = {
     work: true,
     names: { params: ['id'], body: { images: (form) => [form] } },
   },
+
+  'GET /api/orsatpl': { good: () => ({ url: '/api/orsatpl' }) },
+  'GET /api/orsatpl/image': {
+    good: async (f) => (await orsa(f), { url: '/api/orsatpl/image?kind=refs&name=ref_demo_a.png' }),
+    media: true,
+    names: { query: ['name'] },
+  },
+  'POST /api/orsatpl/refs': {
+    good: async (f) => {
+      await orsa(f);
+      const form = new FormData();
+      form.append('files', new Blob([readFileSync(join(f.s.dataDir, 'orsa', 'refs', 'ref_demo_a.png'))]), `photo_${++copies}.png`);
+      return { url: '/api/orsatpl/refs', payload: form as unknown as Record<string, unknown> };
+    },
+    work: true,
+    multipart: true,
+  },
+  'POST /api/orsatpl/refs/delete': {
+    good: async (f) => ({ url: '/api/orsatpl/refs/delete', payload: { name: await freshCopy(f, 'refs') } }),
+    work: true,
+    names: { body: { name: (form) => form } },
+  },
+  'POST /api/orsatpl/approve': {
+    good: async (f) => ({ url: '/api/orsatpl/approve', payload: { name: await freshCopy(f, 'persona/candidates') } }),
+    work: true,
+    names: { body: { name: (form) => form } },
+  },
+  'GET /api/cardtpl': { good: () => ({ url: '/api/cardtpl' }) },
+  'GET /api/cardtpl/backgrounds': { good: () => ({ url: '/api/cardtpl/backgrounds' }) },
+  'GET /api/cardtpl/audio': { good: () => ({ url: '/api/cardtpl/audio' }) },
+  'POST /api/cardtpl/toggle': { good: () => ({ url: '/api/cardtpl/toggle', payload: { id: 'classic', enabled: true } }), work: true },
+  'POST /api/cardtpl/preview': {
+    good: async (f) => (await orsa(f), { url: '/api/cardtpl/preview', payload: { template: 'classic', text: 'Hook || The [[quote]].', background: PICTURE } }),
+    changesNothing: true,
+    names: { body: { background: (form) => form, template: (form) => form } },
+  },
+  'GET /api/cardtpl/image': {
+    good: async (f) => ({ url: `/api/cardtpl/image?path=${encodeURIComponent(await preview(f))}` }),
+    media: true,
+    names: { query: ['path'] },
+  },
+  'GET /api/cardtpl/thumb': { good: async (f) => (await orsa(f), { url: `/api/cardtpl/thumb?path=${PICTURE}&v=1` }), media: true, names: { query: ['path'] } },
+  'POST /api/hooks/suggest': { good: () => ({ url: '/api/hooks/suggest', payload: { quote: 'Courage is a habit.' } }), changesNothing: true },
 };
 
 /** The routes the server has, as "METHOD /url", read from its own route tree (HEAD and preflights left out). */
