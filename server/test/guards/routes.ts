@@ -49,7 +49,7 @@ async function freshCopy(f: Fixture, folder: string): Promise<string> {
 async function preview(f: Fixture): Promise<string> {
   await orsa(f);
   const res = await f.s.app.inject({ method: 'POST', url: '/api/cardtpl/preview', headers: f.s.auth, payload: { template: 'classic', text: 'a || b', background: 'auto' } });
-  return (res.json() as { image: string }).image;
+  return res.json<{ image: string }>().image;
 }
 
 const PICTURE = 'orsa/pictures/general/night_sky.jpg';
