@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeTempDirs, startServer, type TestServer } from '../../../server/test/helpers';
 import { asMap, isMap, ReplyError, type JsonMap } from '../json';
 import * as appUpdate from './app_update';
+import * as cardReels from './card_reels';
 import * as imports from './imports';
 import * as jobs from './jobs';
 import * as meta from './meta';
@@ -19,7 +20,8 @@ import * as shorts from './shorts';
 /** The real replies the mutations start from, by name; each is a list of replies. */
 type ReplyName =
   | 'jobs' | 'detail' | 'frames' | 'script' | 'meta' | 'styles' | 'estimate' | 'created' | 'prompt' | 'version'
-  | 'import' | 'uploadInfo';
+  | 'import' | 'uploadInfo'
+  | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote' | 'startedJob';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -67,6 +69,16 @@ const READERS: Record<string, ReaderEntry> = {
   'new_video.promptOf': { read: (v) => newVideo.promptOf(v as JsonMap), from: ['prompt'], map: true, fails: true },
 
   'shorts.readUploadInfo': { read: shorts.readUploadInfo, from: ['uploadInfo'] },
+
+  'card_reels.readCardReelSettings': { read: cardReels.readCardReelSettings, from: ['orsatpl'], fails: true },
+  'card_reels.readCardTemplate': { read: cardReels.readCardTemplate, from: ['cardtpl', 'templates.*'] },
+  'card_reels.readCardBackground': { read: cardReels.readCardBackground, from: ['backgrounds', 'backgrounds.*'] },
+  'card_reels.readCardAudio': { read: cardReels.readCardAudio, from: ['audio', 'audio.*'] },
+  'card_reels.readCardList': { read: (v) => cardReels.readCardList(v, 'templates', cardReels.readCardTemplate), from: ['cardtpl'] },
+  'card_reels.readCardPreview': { read: cardReels.readCardPreview, from: ['cardPreview'], fails: true },
+  'card_reels.readHookSuggestions': { read: cardReels.readHookSuggestions, from: ['hooks'], fails: true },
+  'card_reels.readRandomQuote': { read: cardReels.readRandomQuote, from: ['randomQuote'] },
+  'card_reels.readStartedJob': { read: cardReels.readStartedJob, from: ['startedJob'], fails: true },
 };
 
 /** Inputs that once crashed a reader, tried on every reader before the random ones. */
@@ -106,6 +118,8 @@ const HAND_REPLIES: Partial<Record<ReplyName, unknown[]>> = {
       updated: ['kept'],
     },
   ],
+  randomQuote: [{ ok: true, id: 7, hook: 'Wake up', text: 'Every day is a [[new page]].', kind: 'card', used: 0 }, { quote: { hook: '', text: 'q' } }],
+  startedJob: [{ ok: true, job: { id: 'j_1', status: 'queued', title: '3 card reels', slug: '', kind: 'orsa_card', step: 'reels', progress: {}, created: 1.5 } }],
   uploadInfo: [
     {
       yt_title: 'The last excuse',
@@ -144,6 +158,12 @@ beforeAll(async () => {
     prompt: [await ask('GET', '/api/stickman/prompt?topic=a%20kind%20crow')],
     version: [await ask('GET', '/app/version')],
     estimate: [await ask('POST', '/api/estimate', { kind: 'orsa_short', script_text: 'One line.\nTwo lines.', speed: 1.2, image_quality: 'auto' })],
+    orsatpl: [await ask('GET', '/api/orsatpl')],
+    cardtpl: [await ask('GET', '/api/cardtpl')],
+    backgrounds: [await ask('GET', '/api/cardtpl/backgrounds')],
+    audio: [await ask('GET', '/api/cardtpl/audio')],
+    cardPreview: [await ask('POST', '/api/cardtpl/preview', { template: 'classic', text: 'Hook || The [[quote]].', background: 'auto' })],
+    hooks: [await ask('POST', '/api/hooks/suggest', { quote: 'Courage is a habit.' })],
     created: [
       await ask('POST', '/api/jobs', { kind: 'orsa_short', title: 'Fuzzed', slug: 'fuzzed', script_text: 'One line.\nTwo lines.', options: {} }),
     ],
