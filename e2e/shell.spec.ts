@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { KINDS } from '../server/src/seed/catalogue';
 import { connect, saveSettings } from './flows';
 
 const base = () => process.env.E2E_BASE_URL!;
@@ -12,7 +13,8 @@ test.describe('first start', () => {
 
     await connect(page, base(), token());
     await page.getByRole('tab', { name: 'Settings' }).click();
-    await expect(page.getByText('Connected ✓  (5 video types available)')).toBeVisible();
+    // Every kind of the demo catalogue counts, the narrator kinds of the library among them.
+    await expect(page.getByText(`Connected ✓  (${KINDS.length} video types available)`)).toBeVisible();
     // The seed holds 3 running and 1 queued job; selecting a tab counts at once.
     await expect(page.getByRole('tab', { name: 'Jobs' }).locator('.zv-badge')).toHaveText('4');
   });

@@ -89,6 +89,20 @@ if (!run('build', 'npm', ['run', '--silent', 'build'])) {
   const ok = run('end-to-end tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']);
   if (!countPlaywright(`${results}/e2e.json`) && !ok) failed += 1;
   if (!ok) broken = true;
+
+  // After the build: `cap sync` copies the built app into the Android project.
+  console.log('\n=== Android project ===');
+  const android = spawnSync('node', ['scripts/check_android.mjs'], { encoding: 'utf8', env: process.env });
+  process.stdout.write(android.stdout);
+  const summary = /^\{"passed":(\d+),"failed":(\d+)\}$/m.exec(android.stdout);
+  if (summary) {
+    passed += Number(summary[1]);
+    failed += Number(summary[2]);
+  } else {
+    process.stdout.write(android.stderr);
+    failed += 1;
+  }
+  if (android.status !== 0) broken = true;
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -10,6 +10,7 @@ async function main() {
   const dom = import('react-dom/client');
   const shell = import('./shell');
   (await ionic).setupIonicReact({ mode: 'md' });
+  void import('./platform/back_button').then((m) => m.installBackButton());
   await loadStored();
   const { ZorvaneApp, loadFirstTab } = await shell;
   // The first tab's chunk is known once the settings are read; it loads beside React's renderer.

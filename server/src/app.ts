@@ -14,6 +14,9 @@ import { appUpdateRoutes } from './routes/app_update';
 import { importTemplateRoutes } from './routes/import_template';
 import { metaRoutes } from './routes/meta';
 import { newVideoRoutes } from './routes/new_video';
+import { libraryRoutes } from './routes/library';
+import { libraryJobRoutes } from './routes/library_job';
+import { scriptRoutes } from './routes/scripts';
 import { reelRoutes } from './routes/reels';
 import { seedDemo } from './seed/demo';
 
@@ -40,6 +43,8 @@ export interface Server {
 
 function logOptions() {
   return {
+    // Plugins may log the headers they were given (the upload parser does at trace level).
+    redact: { paths: ['*.headers.authorization', '*.headers.cookie'], censor: '***' },
     serializers: {
       // Media addresses carry the token in their query; it never reaches the log.
       req: (req: FastifyRequest) => ({
@@ -127,6 +132,9 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     await app.register(importTemplateRoutes, { prefix: '/api' });
     await app.register(reelRoutes, { prefix: '/api', db });
     await app.register(appUpdateRoutes, { dataDir: resolve(opts.dataDir), tokens: db.tokens });
+    await app.register(libraryRoutes, { prefix: '/api', db });
+    await app.register(libraryJobRoutes, { prefix: '/api', db, engine });
+    await app.register(scriptRoutes, { prefix: '/api', db });
 
     if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
   } catch (e) {

@@ -12,9 +12,9 @@ async function meta() {
 }
 
 describe('GET /api/meta', () => {
-  it('lists the five kinds with defaults that fit the voices and style keys it lists', async () => {
+  it('lists the five kinds and the two narrator kinds with defaults that fit the voices and style keys it lists', async () => {
     const m = await meta();
-    expect(Object.keys(m.kinds)).toEqual(['velmora_long', 'velmora_talk', 'orsa_long', 'orsa_short', 'stickman']);
+    expect(Object.keys(m.kinds)).toEqual(['velmora_long', 'velmora_talk', 'orsa_long', 'orsa_short', 'stickman', 'velmora_narrator', 'orsa_narrator']);
     const voiceIds = (service: string) => (m.voices[service] as { id: string }[]).map((v) => v.id);
 
     for (const [key, kind] of Object.entries<any>(m.kinds)) {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB_FILE } from '../src/db/database';
 import { migrate, SCHEMA_VERSION, type Migration } from '../src/db/migrations';
 import { serversPerTest, tempDir } from './helpers';
@@ -28,9 +28,24 @@ function shape(db: Database.Database) {
   };
 }
 
+/** When the fixture's server kept its last retry reply; replies are kept a day, so the test runs just after it. */
+function lastReplyTime(dataDir: string): number {
+  const db = new Database(join(dataDir, DB_FILE), { readonly: true });
+  try {
+    return (db.prepare('SELECT max(created) AS t FROM idempotency').get() as { t: number }).t;
+  } finally {
+    db.close();
+  }
+}
+
 describe('a database of the server before migrations', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('is upgraded with every job, log, picture plan, style, catalogue entry, token and retry reply kept', async () => {
     const dataDir = oldDataDir();
+    vi.useFakeTimers({ toFake: ['Date'], now: (lastReplyTime(dataDir) + 60) * 1000 });
     const s = await start({ dataDir, knownToken: OLD.token });
     const get = async (url: string) => (await s.app.inject({ url, headers: s.auth })).json();
     expect(s.db.sqlite.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);

@@ -129,7 +129,7 @@ describe('reference photos and the persona', () => {
     const up = await upload(srv, [['me.png', png], ['notes.txt', Buffer.from('not a picture')]]);
     expect(up.status).toBe(200);
     expect(up.body.saved).toHaveLength(1);
-    expect(up.body.refused).toEqual(['notes.txt: not a JPEG, PNG or WebP picture']);
+    expect(up.body.refused).toEqual(['notes.txt: not a JPEG, PNG, WebP or TIFF picture']);
     const refs = (await get(srv, '/api/orsatpl')).body.refs as string[];
     expect(refs).toContain(up.body.saved[0]);
     const photo = await srv.app.inject({ url: `/api/orsatpl/image?kind=refs&name=${up.body.saved[0]}`, headers: srv.auth });

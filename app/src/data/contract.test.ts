@@ -17,6 +17,8 @@ import { countActive, jobs, JobStatus } from './jobs';
 import { mediaUrl } from './media';
 import { catalogue, requireKinds, voiceSampleUrl } from './meta';
 import { checkKind, newVideo, offeredKinds } from './new_video';
+import { _when } from '../ui/when';
+import { scripts, SCRIPTS_PAGE } from './scripts';
 
 let server: TestServer;
 
@@ -124,6 +126,28 @@ describe('the app reads the reference server', () => {
       const apk = await fetched(mediaUrl(appUpdate.PACKAGE_PATH));
       expect(apk.status).toBe(200);
     }
+  });
+
+  it('the scripts of both channels page by page, one script whole, and the Top 60 ideas', async () => {
+    for (const channel of ['velmora', 'ravaro-rezad']) {
+      const first = await scripts.page(channel, '', '', 0);
+      expect(first.total).toBeGreaterThan(0);
+      let held = first.scripts.length;
+      while (held < first.total) {
+        const next = await scripts.page(channel, '', '', held);
+        expect(next.scripts.length).toBeGreaterThan(0);
+        expect(next.scripts.length).toBeLessThanOrEqual(SCRIPTS_PAGE);
+        held += next.scripts.length;
+      }
+      expect(held).toBe(first.total);
+      const row = first.scripts[0];
+      expect(_when(row.created)).not.toBe('—');
+      const one = await scripts.get(channel, row.slug);
+      expect([one.title, one.row.slug, one.text.startsWith('## ')]).toEqual([row.title, row.slug, true]);
+    }
+    const ideas = await scripts.top60('velmora');
+    expect(ideas.filter((i) => i.rank > 0)).toHaveLength(60);
+    expect(ideas.some((i) => i.has_script) && ideas.some((i) => !i.has_script)).toBe(true);
   });
 
   it('the card-reel maker: settings, lists, a preview and every picture it shows', async () => {

@@ -13,14 +13,17 @@ import * as appUpdate from './app_update';
 import * as cardReels from './card_reels';
 import * as imports from './imports';
 import * as jobs from './jobs';
+import * as library from './library';
 import * as meta from './meta';
 import * as newVideo from './new_video';
+import * as scripts from './scripts';
 import * as shorts from './shorts';
 
 /** The real replies the mutations start from, by name; each is a list of replies. */
 type ReplyName =
   | 'jobs' | 'detail' | 'frames' | 'script' | 'meta' | 'styles' | 'estimate' | 'created' | 'prompt' | 'version'
-  | 'import' | 'uploadInfo'
+  | 'import' | 'uploadInfo' | 'library' | 'libraryJob'
+  | 'scriptPage' | 'scriptDetail' | 'top60'
   | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote' | 'startedJob';
 
 interface ReaderEntry {
@@ -70,6 +73,16 @@ const READERS: Record<string, ReaderEntry> = {
 
   'shorts.readUploadInfo': { read: shorts.readUploadInfo, from: ['uploadInfo'] },
 
+  'library.readVideoFile': { read: library.readVideoFile, from: ['library', 'videos.*.videos.*'] },
+  'library.readLibraryVideo': { read: library.readLibraryVideo, from: ['library', 'videos.*'] },
+  'library.readLibraryReply': { read: library.readLibraryReply, from: ['library'], fails: true },
+  'library.readStartedJob': { read: library.readStartedJob, from: ['libraryJob'], fails: true },
+
+  'scripts.readScript': { read: scripts.readScript, from: ['scriptPage', 'scripts.*'] },
+  'scripts.readScriptPage': { read: scripts.readScriptPage, from: ['scriptPage'] },
+  'scripts.readScriptDetail': { read: scripts.readScriptDetail, from: ['scriptDetail'] },
+  'scripts.readTop60Idea': { read: scripts.readTop60Idea, from: ['top60', 'ideas.*'] },
+  'scripts.readTop60': { read: scripts.readTop60, from: ['top60'] },
   'card_reels.readCardReelSettings': { read: cardReels.readCardReelSettings, from: ['orsatpl'], fails: true },
   'card_reels.readCardTemplate': { read: cardReels.readCardTemplate, from: ['cardtpl', 'templates.*'] },
   'card_reels.readCardBackground': { read: cardReels.readCardBackground, from: ['backgrounds', 'backgrounds.*'] },
@@ -158,6 +171,9 @@ beforeAll(async () => {
     prompt: [await ask('GET', '/api/stickman/prompt?topic=a%20kind%20crow')],
     version: [await ask('GET', '/app/version')],
     estimate: [await ask('POST', '/api/estimate', { kind: 'orsa_short', script_text: 'One line.\nTwo lines.', speed: 1.2, image_quality: 'auto' })],
+    scriptPage: [await ask('GET', '/api/scripts?channel=ravaro-rezad&limit=30'), await ask('GET', '/api/scripts?channel=velmora&filter=used')],
+    scriptDetail: [await ask('GET', '/api/scripts/get?channel=ravaro-rezad&slug=how_to_stop_overthinking_at_night')],
+    top60: [await ask('GET', '/api/scripts/top60?channel=velmora')],
     orsatpl: [await ask('GET', '/api/orsatpl')],
     cardtpl: [await ask('GET', '/api/cardtpl')],
     backgrounds: [await ask('GET', '/api/cardtpl/backgrounds')],
@@ -167,6 +183,8 @@ beforeAll(async () => {
     created: [
       await ask('POST', '/api/jobs', { kind: 'orsa_short', title: 'Fuzzed', slug: 'fuzzed', script_text: 'One line.\nTwo lines.', options: {} }),
     ],
+    library: [await ask('GET', '/api/library?channel=velmora'), await ask('GET', '/api/library?channel=ravaro-rezad')],
+    libraryJob: [await ask('POST', '/api/library/job', { action: 'velmora_sample', slug: 'ekalavyas-thumb', options: {} })],
   });
 }, 60_000);
 

@@ -1,5 +1,6 @@
 // The installed app's version name and build number.
 
+import { lazyPlugin } from './plugin';
 import { platformPort } from './port';
 import { version as packageVersion } from '../../package.json';
 
@@ -31,9 +32,9 @@ export class WebAppInfo implements AppInfoSource {
 
 /** Android adapter: what the installed package says about itself. */
 export class CapacitorAppInfo implements AppInfoSource {
-  private plugin = import('@capacitor/app').then((m) => m.App);
+  private use = lazyPlugin(() => import('@capacitor/app'), (m) => m.App);
   async get(): Promise<AppInfo> {
-    const info = await (await this.plugin).getInfo();
+    const info = await this.use((p) => p.getInfo());
     return { version: info.version, build: info.build };
   }
 }

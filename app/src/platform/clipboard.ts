@@ -1,5 +1,6 @@
 // Plain text in and out of the system clipboard.
 
+import { lazyPlugin } from './plugin';
 import { platformPort } from './port';
 
 export interface Clipboard {
@@ -24,17 +25,17 @@ export class WebClipboard implements Clipboard {
 
 /** Android adapter on the Capacitor Clipboard plugin; loaded only on a device. */
 export class CapacitorClipboard implements Clipboard {
-  private plugin = import('@capacitor/clipboard').then((m) => m.Clipboard);
+  private use = lazyPlugin(() => import('@capacitor/clipboard'), (m) => m.Clipboard);
   async readText(): Promise<string | null> {
     try {
-      const { type, value } = await (await this.plugin).read();
+      const { type, value } = await this.use((p) => p.read());
       return type.startsWith('text/') || type === 'string' ? value : null;
     } catch {
       return null;
     }
   }
   async writeText(text: string): Promise<void> {
-    await (await this.plugin).write({ string: text });
+    await this.use((p) => p.write({ string: text }));
   }
 }
 

@@ -1,6 +1,7 @@
 // The store for secrets (the access token). On Android it is the platform's
 // protected storage; in a browser there is no such thing.
 
+import { lazyPlugin, type PluginUse } from './plugin';
 import { platformPort } from './port';
 
 export interface CredentialStore {
@@ -42,19 +43,51 @@ export class WebCredentialStore implements CredentialStore {
   }
 }
 
+interface SecureItems {
+  getItem(name: string): Promise<string | null>;
+  setItem(name: string, value: string): Promise<void>;
+  removeItem(name: string): Promise<unknown>;
+}
+
+export class SlowStoreError extends Error {
+  override readonly name = 'SlowStoreError';
+  constructor() {
+    super('the credential store did not answer');
+  }
+}
+
+/** A read that takes longer than this counts as failed: the start must not wait on the Keystore. */
+export const CREDENTIAL_READ_MS = 5000;
+
 /** Android adapter on the Keystore-backed secure storage plugin. */
 export class CapacitorCredentialStore implements CredentialStore {
   // The raw item calls store the text as it is; get/set would JSON-encode it
   // and turn a token that looks like a number into one.
-  private plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  constructor(
+    private readonly use: PluginUse<SecureItems> = lazyPlugin(() => import('@aparajita/capacitor-secure-storage'), (m) => m.SecureStorage),
+    private readonly readMs = CREDENTIAL_READ_MS,
+  ) {}
   async get(name: string) {
-    return (await (await this.plugin).getItem(name)) ?? null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new SlowStoreError()), this.readMs);
+    });
+    try {
+      return (await Promise.race([this.use((s) => s.getItem(name)), late])) ?? null;
+    } catch (e) {
+      // An item whose Keystore key is gone (a restored backup, a reset lock screen) can never be
+      // read again: drop it so the next start does not trip on it. A slow store keeps its item.
+      if (!(e instanceof SlowStoreError)) await this.use((s) => s.removeItem(name)).catch(() => {});
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
   }
   async set(name: string, value: string) {
-    await (await this.plugin).setItem(name, value);
+    await this.use((s) => s.setItem(name, value));
   }
   async remove(name: string) {
-    await (await this.plugin).removeItem(name);
+    await this.use((s) => s.removeItem(name));
   }
 }
 

@@ -1,6 +1,7 @@
 // Hands a saved file to the system (for an update package: the installer).
 
 import { Capacitor } from '@capacitor/core';
+import { files } from './files';
 import { platformPort } from './port';
 
 export interface FileOpener {
@@ -24,7 +25,8 @@ export class CapacitorFileOpener implements FileOpener {
   async open(path: string, mimeType: string): Promise<boolean> {
     try {
       const { FileOpener: Plugin } = await import('@capacitor-community/file-opener');
-      await Plugin.open({ filePath: path, contentType: mimeType, openWithDefault: true });
+      // A download of Android 11+ is a MediaStore item: the installer gets its content address.
+      await Plugin.open({ filePath: await files().handle(path), contentType: mimeType, openWithDefault: true });
       return true;
     } catch {
       return false;

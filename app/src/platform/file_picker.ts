@@ -6,6 +6,8 @@
 // instance on a file-picker plugin, turning its results into File objects)
 // can take its place in `filePicker()` without changing any caller.
 
+import { Capacitor } from '@capacitor/core';
+
 export interface PickOptions {
   /** Accepted types as for <input accept>: ".txt", "image/*"; none accepts any file. */
   accept?: readonly string[];
@@ -20,8 +22,46 @@ export interface FilePicker {
 /** How long after the page gets its focus back a pick without a change counts as cancelled. */
 const CANCEL_GRACE_MS = 1000;
 
+/** A picked file whose name has none of the asked extensions. */
+export class WrongFileTypeError extends Error {
+  override readonly name = 'WrongFileTypeError';
+  constructor(extensions: readonly string[]) {
+    const list = extensions.length > 1 ? `${extensions.slice(0, -1).join(', ')} or ${extensions[extensions.length - 1]}` : extensions[0];
+    super(`Pick a ${list} file.`);
+  }
+}
+
+const isExtension = (t: string) => t.startsWith('.');
+
+/** Whether a file matches one of the accepted extensions or types ("image/*" included). */
+export function accepts(file: File, accept: readonly string[]): boolean {
+  const name = file.name.toLowerCase();
+  return accept.some((t) => {
+    const a = t.trim().toLowerCase();
+    if (isExtension(a)) return name.endsWith(a);
+    if (a.endsWith('/*')) return file.type.toLowerCase().startsWith(a.slice(0, -1));
+    return file.type.toLowerCase() === a;
+  });
+}
+
 export class WebFilePicker implements FilePicker {
-  pick(opts: PickOptions = {}): Promise<File[]> {
+  /**
+   * On Android the system picker knows files only by type and hides the extensions it has no type
+   * for (".jsonl"), so there extensions are not passed on; the names are checked after the pick.
+   */
+  constructor(private readonly native = Capacitor.isNativePlatform()) {}
+
+  async pick(opts: PickOptions = {}): Promise<File[]> {
+    const accept = opts.accept ?? [];
+    const byName = this.native && accept.some(isExtension);
+    const files = await this.choose({ ...opts, accept: byName ? accept.filter((t) => !isExtension(t)) : accept });
+    if (!byName || files.length === 0) return files;
+    const fitting = files.filter((f) => accepts(f, accept));
+    if (fitting.length === 0) throw new WrongFileTypeError(accept.filter(isExtension));
+    return fitting;
+  }
+
+  private choose(opts: PickOptions): Promise<File[]> {
     return new Promise<File[]>((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -39,8 +79,11 @@ export class WebFilePicker implements FilePicker {
         input.remove();
         resolve(files);
       };
-      // Browsers without the cancel event: the page regains focus and no change follows.
+      // Browsers without the cancel event: the page regains focus and no change follows. Android's
+      // WebView answers every pick with a change or a cancel, and a file from a cloud provider can
+      // arrive long after the focus, so there the guess is not made.
       const onFocus = () => {
+        if (this.native) return;
         clearTimeout(timer);
         timer = setTimeout(() => finish([]), CANCEL_GRACE_MS);
       };

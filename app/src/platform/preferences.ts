@@ -2,6 +2,7 @@
 // Every adapter keeps values as strings, so a value written as one type and
 // read as another reads as missing the same way on every platform.
 
+import { lazyPlugin } from './plugin';
 import { platformPort } from './port';
 
 export interface Preferences {
@@ -84,16 +85,16 @@ export class WebPreferences extends StringPreferences {
 
 /** Android adapter on the Capacitor Preferences plugin; loaded only on a device. */
 export class CapacitorPreferences extends StringPreferences {
-  private plugin = import('@capacitor/preferences').then((m) => m.Preferences);
+  private use = lazyPlugin(() => import('@capacitor/preferences'), (m) => m.Preferences);
   protected async read(key: string) {
-    const { value } = await (await this.plugin).get({ key });
+    const { value } = await this.use((p) => p.get({ key }));
     return value ?? null;
   }
   protected async write(key: string, value: string) {
-    await (await this.plugin).set({ key, value });
+    await this.use((p) => p.set({ key, value }));
   }
   protected async erase(key: string) {
-    await (await this.plugin).remove({ key });
+    await this.use((p) => p.remove({ key }));
   }
 }
 

@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/react';
 import { cloudUploadOutline, documentTextOutline, downloadOutline, swapVerticalOutline } from 'ionicons/icons';
 import { friendlyError } from '../api';
 import { imports, type ImportItemRecord, type ImportPreviewRecord, type ImportRejectionRecord, type ImportSampleRecord } from '../data/imports';
-import { filePicker } from '../platform/file_picker';
+import { filePicker, WrongFileTypeError } from '../platform/file_picker';
 import { counted } from '../ui/format';
 import type { ScreenContext } from '../ui/screen';
 import { downloadInApp } from '../widgets/download';
@@ -92,7 +92,13 @@ const IMPORT_TYPES = ['.json', '.jsonl', '.txt'];
  * once the user confirms, uploads it again to apply it. True when applied.
  */
 export async function importFromFile(ctx: ScreenContext, importPath: string, query: string, noun: string): Promise<boolean> {
-  const picked = await filePicker().pick({ accept: IMPORT_TYPES });
+  let picked: File[];
+  try {
+    picked = await filePicker().pick({ accept: IMPORT_TYPES });
+  } catch (e) {
+    if (ctx.mounted()) ctx.snack(e instanceof WrongFileTypeError ? e.message : friendlyError(e));
+    return false;
+  }
   const file = picked[0];
   if (!file || !ctx.mounted()) return false;
 

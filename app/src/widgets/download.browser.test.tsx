@@ -140,6 +140,28 @@ describe('downloadInApp', () => {
     await expect.poll(() => stack.depth).toBe(1);
   });
 
+  it('goes on with the name the system wrote when it renamed the file on saving', async () => {
+    // Android's Downloads collection keeps names unique on its own, beyond what the app can see.
+    class RenamingFiles extends MemoryFiles {
+      override async rename(from: string, to: string) {
+        const written = to.replace(/\.mp4$/, ' (1).mp4');
+        await super.rename(from, written);
+        return written;
+      }
+    }
+    fs = new RenamingFiles();
+    setFilesForTest(fs);
+    const screen = await host();
+    const done = downloadInApp(context(), '/api/media', { path: 'a.mp4' });
+    transfer.answer(200, { 'Content-Disposition': 'attachment; filename="Episode 3.mp4"', 'Content-Length': '3' });
+    transfer.send(bytes(3, 1), null);
+    expect(await done).toBe(`${DIR}/Episode 3 (1).mp4`);
+    await expect.element(screen.getByText(`Saved ✓  ${DIR}/Episode 3 (1).mp4`)).toBeVisible();
+    const play = vi.spyOn(fs, 'playable');
+    await screen.getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => play.mock.calls.map((c) => c[0])).toEqual([`${DIR}/Episode 3 (1).mp4`]);
+  });
+
   it('shows an indeterminate bar and only the received MB without a length', async () => {
     const screen = await host();
     const done = downloadInApp(context(), '/api/jobs/1/final.txt');

@@ -239,10 +239,11 @@ export async function downloadInApp(
       part = null;
     } else {
       if (hash && bytesToHex(hash.digest()) !== opts.sha256!.trim().toLowerCase()) throw new ApiError(MISMATCH_TEXT, 'unknown');
-      await fs.rename(part, target);
+      // The system may have written another name (Android keeps names in Download unique).
+      const written = await fs.rename(part, target);
       part = null;
-      await fs.publish(target);
-      saved = target;
+      await fs.publish(written);
+      saved = written;
     }
   } catch (e) {
     failed = true;

@@ -10,6 +10,16 @@ export interface Frame {
   drawn: boolean;
 }
 
+/** Where a finished job leaves its work beyond its own folder. */
+export interface Delivery {
+  /** Folder under the data folder that the job's video is copied into. */
+  folder: string;
+  /** The name the video takes there. */
+  name: string;
+  /** The library video whose picture plan takes the job's drawn pictures, and whose files list takes the video. */
+  library?: { channel: string; slug: string };
+}
+
 /** What the engine keeps about a job beyond the job record. */
 export interface EngineState {
   /** Ticks per unit of work; the seeded demo jobs move slowly. */
@@ -18,6 +28,7 @@ export interface EngineState {
   failed?: string[];
   /** Picture file → how often it was redrawn. */
   takes?: Record<string, number>;
+  deliver?: Delivery;
 }
 
 interface FrameRow {

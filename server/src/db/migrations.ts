@@ -118,6 +118,86 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   {
+    name: 'library videos of the channels: their scripts, picture plans and rendered files',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE library_videos (
+          channel TEXT NOT NULL,
+          slug TEXT NOT NULL,
+          pos INTEGER NOT NULL,
+          title TEXT NOT NULL,
+          script TEXT NOT NULL,
+          narrator_ready INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (channel, slug)
+        ) WITHOUT ROWID;
+        CREATE TABLE library_frames (
+          channel TEXT NOT NULL,
+          slug TEXT NOT NULL,
+          n INTEGER NOT NULL,
+          section TEXT NOT NULL,
+          file TEXT NOT NULL,
+          lines TEXT NOT NULL,
+          prompt TEXT NOT NULL,
+          drawn INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (channel, slug, n),
+          FOREIGN KEY (channel, slug) REFERENCES library_videos (channel, slug) ON DELETE CASCADE
+        ) WITHOUT ROWID;
+        CREATE TABLE library_files (
+          channel TEXT NOT NULL,
+          slug TEXT NOT NULL,
+          name TEXT NOT NULL,
+          mb REAL NOT NULL,
+          mtime REAL NOT NULL,
+          PRIMARY KEY (channel, slug, name),
+          FOREIGN KEY (channel, slug) REFERENCES library_videos (channel, slug) ON DELETE CASCADE
+        ) WITHOUT ROWID;
+      `),
+  },
+  {
+    name: 'long scripts with their backups, and the Top 60 ideas',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE scripts (
+          channel TEXT NOT NULL,
+          slug TEXT NOT NULL,
+          title TEXT NOT NULL,
+          topic TEXT NOT NULL DEFAULT '',
+          thumb_text TEXT NOT NULL DEFAULT '',
+          text TEXT NOT NULL,
+          used INTEGER NOT NULL DEFAULT 0,
+          rendered INTEGER NOT NULL DEFAULT 0,
+          sections INTEGER NOT NULL,
+          lines INTEGER NOT NULL,
+          words INTEGER NOT NULL,
+          created TEXT NOT NULL,
+          added_by TEXT NOT NULL DEFAULT '',
+          edited_by TEXT NOT NULL DEFAULT '',
+          edited_at TEXT NOT NULL DEFAULT '',
+          rev INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (channel, slug)
+        ) WITHOUT ROWID;
+        CREATE INDEX scripts_created ON scripts (channel, created);
+        CREATE TABLE script_backups (
+          id INTEGER PRIMARY KEY,
+          channel TEXT NOT NULL,
+          slug TEXT NOT NULL,
+          title TEXT NOT NULL,
+          topic TEXT NOT NULL,
+          thumb_text TEXT NOT NULL,
+          text TEXT NOT NULL,
+          saved TEXT NOT NULL
+        );
+        CREATE INDEX script_backups_slug ON script_backups (channel, slug);
+        CREATE TABLE top60_ideas (
+          channel TEXT NOT NULL,
+          pos INTEGER NOT NULL,
+          slug TEXT NOT NULL,
+          record TEXT NOT NULL,
+          PRIMARY KEY (channel, pos)
+        ) WITHOUT ROWID;
+      `),
+  },
+  {
     name: 'card templates, the card reels made so far, and what changed in the card material',
     up: (db) =>
       db.exec(`

@@ -5,6 +5,8 @@ import { openDatabase } from './database';
 import { FrameRepo } from './frames';
 import { IdempotencyRepo } from './idempotency';
 import { JobRepo } from './jobs';
+import { LibraryRepo } from './library';
+import { ScriptRepo } from './scripts';
 import { ReelRepo } from './reels';
 import { StyleRepo } from './styles';
 import { TokenRepo } from './tokens';
@@ -20,6 +22,8 @@ export interface Repos {
   readonly frames: FrameRepo;
   readonly styles: StyleRepo;
   readonly idempotency: IdempotencyRepo;
+  readonly library: LibraryRepo;
+  readonly scripts: ScriptRepo;
   readonly reels: ReelRepo;
   /** Runs fn in one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
@@ -39,6 +43,8 @@ export function openRepos(dataDir: string): Repos {
       frames: new FrameRepo(db),
       styles: new StyleRepo(db),
       idempotency: new IdempotencyRepo(db),
+      library: new LibraryRepo(db),
+      scripts: new ScriptRepo(db),
       reels: new ReelRepo(db),
       transaction: (fn) => db.transaction(fn)(),
       close: () => {

@@ -1,6 +1,7 @@
 // What the owner does to jobs: start one, cancel, retry, render (again) and redraw pictures.
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Delivery, Frame } from '../db/frames';
 import { newJobId, type Job, type JobPatch, type StepState } from '../db/jobs';
 import type { JsonObject } from '../domain/json';
 import { kindRecord, stepsOf } from '../domain/kinds';
@@ -15,6 +16,12 @@ export interface NewJobRequest {
   slug: string;
   script_text: string;
   options: JsonObject;
+  /** The steps, for a job the catalogue's kinds do not describe; the kind's steps otherwise. */
+  steps?: string[];
+  /** The picture plan the job starts from (pictures drawn elsewhere count as drawn). */
+  frames?: Frame[];
+  /** Where the finished job leaves its video and pictures. */
+  deliver?: Delivery;
 }
 
 /**
@@ -34,7 +41,7 @@ export function slugify(title: string): string {
 }
 
 export function create(ctx: EngineContext, req: NewJobRequest): Job {
-  const order = stepsOf(kindRecord(ctx.db.catalogue, req.kind));
+  const order = req.steps ?? stepsOf(kindRecord(ctx.db.catalogue, req.kind));
   if (order.length === 0) throw new HttpError(400, `The kind "${req.kind}" has no steps on this server.`);
   const title = req.title.trim();
   if (title === '') throw new HttpError(400, 'The title is empty.');
@@ -58,6 +65,8 @@ export function create(ctx: EngineContext, req: NewJobRequest): Job {
       speakers,
       script: req.script_text,
     });
+    if (req.frames?.length) ctx.frames.putFrames(job.id, req.frames);
+    if (req.deliver) ctx.frames.putState(job.id, { deliver: req.deliver });
     ctx.log(job.id, 'Queued: waiting for a free worker.');
     return job;
   });

@@ -43,6 +43,8 @@ export class EngineContext {
   readonly making = new Map<string, Promise<void>>();
   /** Called when an action moves a job, so the scheduler forgets its waits. */
   onBump: (id: string) => void = () => {};
+  /** Called once a job has finished its last step. */
+  onDone: (id: string) => void = () => {};
 
   constructor(
     readonly db: Repos,
@@ -181,6 +183,7 @@ export class EngineContext {
     const next = job.steps_order.find((k) => steps[k]?.status !== 'done');
     if (next === undefined) {
       this.update(job.id, { ...patch, steps, status: 'done' }, ...lines, 'Done.');
+      this.onDone(job.id);
       return;
     }
     const hold = this.unit(next).holdBefore?.(after, job.step);

@@ -12,6 +12,7 @@ import { lineCount, type ScriptSection } from '../domain/texts';
 import * as actions from './actions';
 import * as artifacts from './artifacts';
 import { EngineContext, isActive } from './context';
+import { deliverFinished } from './delivery';
 import { STEP_UNITS, type StepUnit } from './steps';
 
 export type { NewJobRequest } from './actions';
@@ -44,6 +45,7 @@ export class JobEngine {
     this.stepMs = opts.stepMs ?? DEFAULT_STEP_MS;
     this.ctx = new EngineContext(opts.db, opts.dataDir, opts.steps ?? STEP_UNITS);
     this.ctx.onBump = (id) => this.waits.delete(id);
+    this.ctx.onDone = (id) => deliverFinished(this.ctx, id);
   }
 
   // ---- life cycle

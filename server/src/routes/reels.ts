@@ -67,7 +67,7 @@ const orsaImageQuery = {
   },
 } as const;
 
-const PICTURE_FORMATS = new Set(['jpeg', 'png', 'webp']);
+const PICTURE_FORMATS = new Set(['jpeg', 'png', 'webp', 'tiff']);
 
 export interface ReelRoutesOptions {
   db: Repos;
@@ -196,7 +196,7 @@ export const reelRoutes: FastifyPluginAsync<ReelRoutesOptions> = async (plugin, 
           format = undefined;
         }
         if (!format || !PICTURE_FORMATS.has(format)) {
-          refused.push(`${shown}: not a JPEG, PNG or WebP picture`);
+          refused.push(`${shown}: not a JPEG, PNG, WebP or TIFF picture`);
           continue;
         }
         mkdirSync(media.refsDir, { recursive: true });

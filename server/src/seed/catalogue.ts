@@ -139,6 +139,38 @@ export const KINDS: [string, JsonObject][] = [
       steps: SHORT_STEPS,
     },
   ],
+  [
+    'velmora_narrator',
+    {
+      label: 'A long Velmora video with the narrator in its corner, over its drawn scenes.',
+      defaults: {
+        voice_service: 'elevenlabs',
+        voice: { elevenlabs: 'pNInz6obpgDQGcFmaJgB', edge: 'en-IN-PrabhatNeural' },
+        speed: 1.0,
+        style: style({ caption_font: 'Noto Serif', watermark: 'Velmora' }),
+      },
+      voice_services: ['elevenlabs', 'edge'],
+      talking_default: 'auto',
+      no_images: false,
+      steps: ['script', 'render'],
+    },
+  ],
+  [
+    'orsa_narrator',
+    {
+      label: 'A long Orsa video with the cartoon narrator in its corner.',
+      defaults: {
+        voice_service: 'edge',
+        voice: { elevenlabs: '21m00Tcm4TlvDq8ikWAM', edge: 'en-US-GuyNeural' },
+        speed: 1.0,
+        style: style({ caption_font: 'Bebas Neue', caption_color: '#F5D76E', transition: 'fade_black' }),
+      },
+      voice_services: ['edge', 'elevenlabs'],
+      talking_default: 'off',
+      no_images: false,
+      steps: ['script', 'render'],
+    },
+  ],
 ];
 
 export function seedCatalogue(db: Repos): void {

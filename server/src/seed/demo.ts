@@ -5,6 +5,8 @@ import type { JsonObject } from '../domain/json';
 import { scriptSections } from '../domain/texts';
 import { spreadFrames } from '../engine/plan';
 import { LONG_STEPS, seedCatalogue, SHORT_STEPS } from './catalogue';
+import { seedLibrary } from './library';
+import { seedScripts } from './scripts';
 import { seedReels } from './reels';
 
 function options(over: JsonObject = {}): JsonObject {
@@ -368,5 +370,7 @@ export function seedJobs(db: Repos, now: number): void {
 export function seedDemo(db: Repos, now = Date.now() / 1000): void {
   seedCatalogue(db);
   seedJobs(db, now);
+  seedLibrary(db, now);
+  seedScripts(db, now);
   seedReels(db);
 }

@@ -20,7 +20,7 @@ export interface Fixture {
   linkedJob: string;
   /** A job made for one request, in the state that request needs. */
   newJob(state: 'queued' | 'cancelled' | 'paused'): Promise<string>;
-  /** Jobs and log lines in the database: every action adds to it, reading does not. */
+  /** Jobs, log lines, scripts and their changes in the database: every action adds to it, reading does not. */
   effects(): number;
   /** Marker files outside the data folder, and the whole sandbox outside it, as they are now. */
   outsideState(): string;
@@ -68,9 +68,9 @@ export async function startFixture(): Promise<Fixture> {
   }
 
   const effects = () =>
-    s.db.sqlite
-      .prepare<[], { n: number }>('SELECT (SELECT count(*) FROM jobs) + (SELECT count(*) FROM job_log) + (SELECT count(*) FROM card_changes) AS n')
-      .get()!.n;
+    s.db.sqlite.prepare<[], { n: number }>(`SELECT (SELECT count(*) FROM jobs) + (SELECT count(*) FROM job_log)
+        + (SELECT count(*) + coalesce(sum(rev), 0) FROM scripts) + (SELECT count(*) FROM script_backups)
+        + (SELECT count(*) FROM card_changes) AS n`).get()!.n;
 
   const outsideState = () => {
     const rows: string[] = [];

@@ -2,7 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { fixturePerFile } from './fixture';
 import { BODY_ENCODINGS, traversalNames, URL_ENCODINGS } from './paths';
-import { ROUTES, type RouteEntry, type SampleRequest } from './routes';
+import { bodyOf, ROUTES, type RouteEntry, type SampleRequest } from './routes';
 
 const f = fixturePerFile();
 
@@ -46,7 +46,8 @@ describe('names from the client', () => {
       const method = key.split(' ', 1)[0] as 'GET' | 'POST';
       const good: SampleRequest = await e.good(f);
       const send = async (name: string, req: SampleRequest) => {
-        const res = await f.s.app.inject({ method, url: req.url, payload: req.payload, headers: f.s.auth });
+        const { payload, headers } = bodyOf(req);
+        const res = await f.s.app.inject({ method, url: req.url, payload, headers: { ...f.s.auth, ...headers } });
         judge(t, name, method, res);
       };
       for (const param of e.names.params ?? []) {

@@ -2,7 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { badBodies } from './bodies';
 import { fixturePerFile } from './fixture';
-import { ROUTES, serverRoutes, type RouteEntry } from './routes';
+import { bodyOf, ROUTES, serverRoutes, type RouteEntry } from './routes';
 
 const f = fixturePerFile();
 
@@ -42,8 +42,9 @@ describe('the route table', () => {
 
   it('holds a sample request that each route answers', async () => {
     for (const [key, e] of entries()) {
-      const { url, payload } = await e.good(f);
-      const res = await f.s.app.inject({ method: methodOf(key), url, payload, headers: f.s.auth });
+      const req = await e.good(f);
+      const { payload, headers } = bodyOf(req);
+      const res = await f.s.app.inject({ method: methodOf(key), url: req.url, payload, headers: { ...f.s.auth, ...headers } });
       checkReply(res, key);
       expect(res.statusCode, `${key}: ${res.body.slice(0, 200)}`).toBeLessThan(300);
     }
@@ -62,9 +63,10 @@ describe('every route', () => {
     let n = 0;
     for (const [key, e] of entries()) {
       if (e.open) continue;
-      const { url, payload } = await sample(e);
+      const req = await sample(e);
+      const { payload, headers: bodyHeaders } = bodyOf(req);
       for (const [name, headers] of tokens) {
-        const res = await f.s.app.inject({ method: methodOf(key), url, payload, headers });
+        const res = await f.s.app.inject({ method: methodOf(key), url: req.url, payload, headers: { ...bodyHeaders, ...headers } });
         expectRefusal(res, `${key}, ${name}`, [401]);
         n++;
       }
@@ -75,11 +77,13 @@ describe('every route', () => {
   it('takes the token query only on GET and HEAD of media addresses', async () => {
     for (const [key, e] of entries()) {
       if (e.open) continue;
-      const { url, payload } = await e.good(f);
+      const req = await e.good(f);
+      const { url } = req;
+      const { payload, headers } = bodyOf(req);
       const withToken = `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(f.s.token)}`;
       const methods = methodOf(key) === 'GET' ? (['GET', 'HEAD'] as const) : (['POST'] as const);
       for (const method of methods) {
-        const res = await f.s.app.inject({ method, url: withToken, payload });
+        const res = await f.s.app.inject({ method, url: withToken, payload, headers });
         checkReply(res, `${method} ${key} with the token query`);
         if (e.media) expect(res.statusCode, `${method} ${key}`).toBeLessThan(300);
         else expect(res.statusCode, `${method} ${key}`).toBe(401);
@@ -117,7 +121,9 @@ describe('every route', () => {
     const values = ['', 'abc', '1e400', '-1e400', '-1', '1.5', 'x'.repeat(5000), '%00', '%E0%A4', '__proto__'];
     let n = 0;
     for (const [key, e] of entries()) {
-      const { url, payload } = await sample(e);
+      const req = await sample(e);
+      const { url } = req;
+      const { payload, headers } = bodyOf(req);
       const [path, query = ''] = url.split('?');
       const params = new URLSearchParams(query);
       for (const name of [...params.keys(), 'zz_extra']) {
@@ -125,7 +131,7 @@ describe('every route', () => {
           const q = new URLSearchParams(params);
           if (value === 'dup') q.append(name, params.get(name) ?? '1');
           else q.set(name, value);
-          const res = await f.s.app.inject({ method: methodOf(key), url: `${path}?${q.toString().replace(/%25(00|E0%25A4)/g, '%$1')}`, payload, headers: f.s.auth });
+          const res = await f.s.app.inject({ method: methodOf(key), url: `${path}?${q.toString().replace(/%25(00|E0%25A4)/g, '%$1')}`, payload, headers: { ...f.s.auth, ...headers } });
           checkReply(res, `${key} ${name}=${value.slice(0, 20)}`);
           expect(res.statusCode, `${key} ${name}=${value.slice(0, 20)}: ${res.body.slice(0, 200)}`).toBeLessThan(500);
           if (res.statusCode >= 400) expect(res.json().ok).toBe(false);

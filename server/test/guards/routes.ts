@@ -1,13 +1,31 @@
 // Every route of the server with a sample request that succeeds. A new route joins with one entry;
 // a route without one fails the guard tests.
-import { copyFileSync, readdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Fixture } from './fixture';
 
 export interface SampleRequest {
   url: string;
   payload?: Record<string, unknown>;
+  /** Files sent as a multipart upload in the part "files", in place of a JSON body. */
+  files?: { name: string; content: string }[];
 }
+
+const BOUNDARY = 'zorvane-guard-boundary';
+
+/** What a sample request sends: its JSON body, or its files as a multipart upload, with the headers they need. */
+export function bodyOf(req: SampleRequest): { payload?: string | Record<string, unknown>; headers: Record<string, string> } {
+  if (!req.files) return { payload: req.payload, headers: {} };
+  const parts = req.files.map(
+    (f) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="files"; filename="${f.name}"\r\nContent-Type: application/octet-stream\r\n\r\n${f.content}\r\n`,
+  );
+  return { payload: `${parts.join('')}--${BOUNDARY}--\r\n`, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } };
+}
+
+let scriptsMade = 0;
+/** A slug no earlier request used. */
+const freshSlug = () => `guard_script_${++scriptsMade}`;
+const GUARD_TEXT = '## opening_hook\nThe first line.\n## ending\nThe last line.\n';
 
 export interface RouteEntry {
   /** A request that succeeds; made fresh for every use, with a job in the state it needs. */
@@ -24,11 +42,11 @@ export interface RouteEntry {
   names?: { params?: string[]; query?: string[]; body?: Record<string, (form: string) => unknown> };
   /** Body keys whose value is an object of free keys (a style), where extra keys are allowed. */
   freeKeys?: string[];
-  /** A multipart upload: the wire-level cut-off, which sends JSON, is not tried on it. */
-  multipart?: true;
 }
 
 const job = (f: Fixture, tail = '') => ({ url: `/api/jobs/${f.job}${tail}` });
+/** A seeded script of the second channel. */
+const SEEDED = 'how_to_stop_overthinking_at_night';
 
 /** The card reel material once the server has written its demo files. */
 async function orsa(f: Fixture): Promise<string> {
@@ -53,6 +71,25 @@ async function preview(f: Fixture): Promise<string> {
 }
 
 const PICTURE = 'orsa/pictures/general/night_sky.jpg';
+
+/** A 2 × 2 grey TIFF: a real picture whose bytes are all ASCII, as the guards' text bodies carry them. */
+const TIFF_2X2 = (() => {
+  const tags: [number, number, number][] = [[256, 3, 2], [257, 3, 2], [258, 3, 8], [259, 3, 1], [262, 3, 1], [273, 4, 122], [277, 3, 1], [278, 3, 2], [279, 4, 4]];
+  const b = Buffer.alloc(126);
+  b.write('II*\0', 0, 'latin1');
+  b.writeUInt32LE(8, 4);
+  b.writeUInt16LE(tags.length, 8);
+  tags.forEach(([tag, type, value], i) => {
+    const at = 10 + i * 12;
+    b.writeUInt16LE(tag, at);
+    b.writeUInt16LE(type, at + 2);
+    b.writeUInt32LE(1, at + 4);
+    if (type === 3) b.writeUInt16LE(value, at + 8);
+    else b.writeUInt32LE(value, at + 8);
+  });
+  Buffer.from([0x10, 0x40, 0x60, 0x7f]).copy(b, 122);
+  return b.toString('latin1');
+})();
 
 export const ROUTES: Record<string, RouteEntry> = {
   'GET /api/meta': { good: () => ({ url: '/api/meta' }) },
@@ -107,6 +144,55 @@ export const ROUTES: Record<string, RouteEntry> = {
     names: { params: ['id'], body: { images: (form) => [form] } },
   },
 
+  'GET /api/library': { good: () => ({ url: '/api/library?channel=velmora' }), names: { query: ['channel'] } },
+  'GET /api/library/frames': {
+    good: () => ({ url: '/api/library/frames?channel=ravaro-rezad&slug=stop-waiting-to-feel-ready' }),
+    names: { query: ['channel', 'slug'] },
+  },
+  'GET /api/library/image': {
+    good: () => ({ url: '/api/library/image?channel=velmora&slug=ekalavyas-thumb&name=001.png&w=64' }),
+    media: true,
+    names: { query: ['slug', 'name'] },
+  },
+  'GET /api/library/video': {
+    good: () => ({ url: '/api/library/video?path=library/ravaro-rezad/the-quiet-years-before-success/the-quiet-years-before-success.mp4&dl=1' }),
+    media: true,
+    names: { query: ['path'] },
+  },
+  'POST /api/library/job': {
+    good: () => ({
+      url: '/api/library/job',
+      payload: { action: 'velmora_sample', slug: 'ekalavyas-thumb', options: { voice_service: 'edge', voice: 'en-US-GuyNeural', speed: 1.1 } },
+    }),
+    work: true,
+    names: { body: { slug: (form) => form } },
+  },
+
+  'GET /api/scripts': { good: () => ({ url: '/api/scripts?channel=ravaro-rezad&q=habits&filter=unused&offset=0&limit=30' }) },
+  'GET /api/scripts/top60': { good: () => ({ url: '/api/scripts/top60?channel=velmora' }) },
+  'GET /api/scripts/get': { good: () => ({ url: `/api/scripts/get?channel=ravaro-rezad&slug=${SEEDED}` }), names: { query: ['channel', 'slug'] } },
+  'POST /api/scripts/mark': {
+    // The opposite of the stored state, so every request changes it.
+    good: (f) => ({ url: '/api/scripts/mark', payload: { channel: 'ravaro-rezad', slug: SEEDED, used: !f.s.db.scripts.get('ravaro-rezad', SEEDED)!.row.used } }),
+    work: true,
+    names: { body: { slug: (form) => form } },
+  },
+  'POST /api/scripts/save': {
+    good: () => ({
+      url: '/api/scripts/save',
+      payload: { channel: 'velmora', create: true, slug: freshSlug(), title: 'Guarded script', topic: 'Guards', thumb_text: 'GUARD', text: GUARD_TEXT },
+    }),
+    work: true,
+    names: { body: { slug: (form) => form } },
+  },
+  'GET /api/orsalong/export': { good: () => ({ url: '/api/orsalong/export?channel=velmora' }), media: true, names: { query: ['channel'] } },
+  'POST /api/orsalong/import': {
+    good: () => ({
+      url: '/api/orsalong/import?apply=1&channel=ravaro-rezad',
+      files: [{ name: 'scripts.json', content: JSON.stringify({ scripts: [{ slug: freshSlug(), title: 'Imported by the guard', text: GUARD_TEXT }] }) }],
+    }),
+    work: true,
+  },
   'GET /api/orsatpl': { good: () => ({ url: '/api/orsatpl' }) },
   'GET /api/orsatpl/image': {
     good: async (f) => (await orsa(f), { url: '/api/orsatpl/image?kind=refs&name=ref_demo_a.png' }),
@@ -114,14 +200,8 @@ export const ROUTES: Record<string, RouteEntry> = {
     names: { query: ['name'] },
   },
   'POST /api/orsatpl/refs': {
-    good: async (f) => {
-      await orsa(f);
-      const form = new FormData();
-      form.append('files', new Blob([readFileSync(join(f.s.dataDir, 'orsa', 'refs', 'ref_demo_a.png'))]), `photo_${++copies}.png`);
-      return { url: '/api/orsatpl/refs', payload: form as unknown as Record<string, unknown> };
-    },
+    good: async (f) => (await orsa(f), { url: '/api/orsatpl/refs', files: [{ name: `photo_${++copies}.tif`, content: TIFF_2X2 }] }),
     work: true,
-    multipart: true,
   },
   'POST /api/orsatpl/refs/delete': {
     good: async (f) => ({ url: '/api/orsatpl/refs/delete', payload: { name: await freshCopy(f, 'refs') } }),

@@ -73,11 +73,11 @@ export function wire(
  * A POST whose body stops halfway: the announced length is sent, half the bytes arrive, then the
  * connection drops. Resolves once the server has seen the drop.
  */
-export function cutOff(port: number, path: string, headers: Record<string, string>, body: string): Promise<void> {
+export function cutOff(port: number, path: string, headers: Record<string, string>, body: string, type = 'application/json'): Promise<void> {
   return new Promise((resolve) => {
     const socket = connect(port, '127.0.0.1');
     const bytes = Buffer.from(body, 'utf8');
-    const lines = [`POST ${path} HTTP/1.1`, 'Host: 127.0.0.1', 'Content-Type: application/json', `Content-Length: ${bytes.length}`];
+    const lines = [`POST ${path} HTTP/1.1`, 'Host: 127.0.0.1', `Content-Type: ${type}`, `Content-Length: ${bytes.length}`];
     for (const [k, v] of Object.entries(headers)) lines.push(`${k}: ${v}`);
     socket.on('error', () => undefined);
     socket.on('connect', () => {
