@@ -72,7 +72,6 @@ export function ownServer(opts: Parameters<typeof startServer>[0]): { readonly u
 /** Opens a channel's long scripts from its card on the Library tab, choosing the channel first where the tab offers it. */
 export async function openScripts(page: Page, channel: 'Velmora' | 'Orsa'): Promise<void> {
   await page.getByRole('tab', { name: 'Library' }).click();
-  const segment = page.locator('ion-segment-button', { hasText: new RegExp(`^${channel}$`) });
-  if ((await segment.count()) > 0) await segment.first().click();
+  await page.getByRole('radiogroup', { name: 'Library source' }).getByRole('radio', { name: channel, exact: true }).click();
   await page.getByText(channel === 'Velmora' ? 'Velmora scripts' : 'Orsa Long scripts', { exact: true }).click();
 }

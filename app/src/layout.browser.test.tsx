@@ -5,12 +5,15 @@ import { NavStack } from './nav';
 import { setAppInfoForTest } from './platform/app_info';
 import { MemoryFiles, setFilesForTest } from './platform/files';
 import { JobDetailScreen } from './screens/job_detail_screen';
+import { LibraryImagesScreen } from './screens/library_images_screen';
+import { LibraryScreen } from './screens/library_screen';
 import { NewVideoScreen } from './screens/new_video_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { VideoScreen } from './screens/video_screen';
 import { useFakeServer, type FakeServer } from './test/fake_server';
 import { wav } from './test/media';
 import { ThemeController } from './theme_controller';
+import { overlays } from './ui/overlay';
 import { showSnack, snacks } from './ui/snack';
 import { renderScreen } from './test/render';
 import { StyleEditor } from './widgets/style_editor';
@@ -46,6 +49,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  while (overlays.depth > 0) overlays.dismissTop();
   await page.viewport(412, 915);
   snacks.clear();
   setFilesForTest(null);
@@ -133,7 +137,7 @@ const kinds = {
 };
 
 describe('touch targets', () => {
-  it.each<[string, () => Promise<void>, string[]]>([
+  it.each<[string, () => Promise<void>, string[], string?]>([
     [
       'Settings',
       async () => {
@@ -198,10 +202,44 @@ describe('touch targets', () => {
       },
       ['Position', 'Back'],
     ],
-  ])('on %s are at least 48 × 48 px', async (_screen, show, named) => {
+    [
+      'the Library tab and a long video\'s sheet',
+      async () => {
+        const file = { name: 'karna.mp4', mb: 12.4, mtime: 1741369320, path: 'library/velmora/karna/karna.mp4' };
+        const karna = { title: 'Karna', slug: 'karna', lines: 42, images: 30, frames: 31, narrator_ready: true, videos: [file] };
+        server.on('GET /api/library', { ok: true, videos: [karna], can_make: true });
+        await host(<LibraryScreen />);
+        await page.getByRole('button', { name: /^Karna/ }).click();
+        await expect.element(page.getByRole('heading', { name: 'Videos (1)' })).toBeVisible();
+      },
+      ['See images (30)', 'Sample', 'Full', 'Draw 1 missing (GPT)', 'karna.mp4', 'Download karna.mp4'],
+      '.zv-sheet',
+    ],
+    [
+      'the Library tab',
+      async () => {
+        server.on('GET /api/library', { ok: true, videos: [{ title: 'Karna', slug: 'karna', lines: 42, images: 0, frames: 0, videos: [] }], can_make: true });
+        await host(<LibraryScreen />);
+        await expect.element(page.getByRole('button', { name: /^Karna/ })).toBeVisible();
+      },
+      ['Velmora', 'Stickman', 'Velmora Autopilot', 'Velmora scripts', 'search text', 'Karna'],
+    ],
+    [
+      'the pictures of a library video',
+      async () => {
+        const frame = { n: 1, section: 'a', drawn: false, file: '001.png', lines: [], prompt: '' };
+        server.on('GET /api/library/frames', { ok: true, frames: [frame, { ...frame, n: 2, file: '002.png' }] });
+        await host(null);
+        void stack.push(<LibraryImagesScreen channel="velmora" slug="karna" title="Karna" />);
+        await expect.element(page.getByText('0 of 2 images · tap one to see its lines and prompt')).toBeVisible();
+      },
+      ['#1 · a', 'Back'],
+    ],
+  ])('on %s are at least 48 × 48 px', async (_screen, show, named, within) => {
     await page.viewport(360, 740);
     await show();
-    const measured = targets();
+    // A sheet or dialog on top: only what it holds can be tapped.
+    const measured = targets(within ? document.querySelector(within)! : document);
     for (const name of named) expect(measured.map((t) => t.name).join('\n')).toContain(`"${name}`);
     const small = measured.filter((t) => t.width < 48 || t.height < 48).map((t) => `${t.name} ${t.width}×${t.height}`);
     expect(small).toEqual([]);
