@@ -3,22 +3,16 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { cardSvg, markedLines, splitCard, wrapWords } from '../src/engine/card_draw';
-import { planCardReels, planNarratedReels, planPersona, type ReelJobPlan } from '../src/engine/card_reels';
+import { planCardReels, planNarratedReels, planPersona } from '../src/engine/card_reels';
 import { ended, get, mp4Seconds, post, runUntil, serverPerFile, type TestServer } from './helpers';
 
 const s = serverPerFile({ stepMs: 0 });
 
-/** Starts the job a reel action plans, as the library's job start does. */
-function startPlan(srv: TestServer, plan: ReelJobPlan): string {
-  return srv.db.jobs.create({
-    kind: plan.kind,
-    title: plan.title,
-    slug: plan.slug,
-    steps: Object.fromEntries(plan.steps.map((k) => [k, { status: 'pending' }])),
-    steps_order: plan.steps,
-    options: plan.options,
-    script: plan.script_text,
-  }).id;
+/** Starts a reel job as the app does; fails the test unless the server took it. */
+async function startAction(srv: TestServer, action: string, options: Record<string, unknown>): Promise<string> {
+  const res = await post(srv, '/api/library/job', { action, options });
+  expect(res.status, res.text).toBe(200);
+  return res.body.job.id as string;
 }
 
 const ctxOf = (srv: TestServer) => ({ db: srv.db, dataDir: srv.dataDir });
@@ -166,7 +160,10 @@ describe('the reel jobs', () => {
     ['an empty quote', { text: 'hook || ' }, 'The quote is empty.'],
   ])('refuse a card reel with %s', async (_name, options, error) => {
     await get(s, '/api/orsatpl');
-    expect(() => planCardReels(ctxOf(s), '', options)).toThrow(error);
+    const before = s.db.jobs.count();
+    const res = await post(s, '/api/library/job', { action: 'orsa_card', options });
+    expect([res.status, res.body]).toEqual([400, { ok: false, error }]);
+    expect(s.db.jobs.count()).toBe(before);
   });
 
   it('keep the seconds as received and name every choice in the plan', async () => {
@@ -181,7 +178,7 @@ describe('the reel jobs', () => {
 
   it('render one card reel into a real MP4 of its seconds, shelved where the maker lists it', async () => {
     await get(s, '/api/orsatpl');
-    const id = startPlan(s, planCardReels(ctxOf(s), '', { text: 'Start || Begin [[today]].', background: 'auto', audio: 'auto', motion: 'zoom', seconds: 5, template: 'classic' }));
+    const id = await startAction(s, 'orsa_card', { text: 'Start || Begin [[today]].', background: 'auto', audio: 'auto', motion: 'zoom', seconds: 5, template: 'classic' });
     const job = await runUntil(s, id, ended);
     expect(job.status, job.error).toBe('done');
     expect(job.result.video).toBe(`jobs/${id}/video/reel_1.mp4`);
@@ -193,7 +190,7 @@ describe('the reel jobs', () => {
 
   it('make a reel on a new AI photo at the photo cost', async () => {
     await get(s, '/api/orsatpl');
-    const id = startPlan(s, planCardReels(ctxOf(s), '', { text: 'q', background: 'gpt', seconds: 5 }));
+    const id = await startAction(s, 'orsa_card', { text: 'q', background: 'gpt', seconds: 5 });
     const job = await runUntil(s, id, ended);
     expect(job.status, job.error).toBe('done');
     expect(job.cost_usd).toBe(0.04);
@@ -202,7 +199,7 @@ describe('the reel jobs', () => {
   it('take unused card quotes for many reels, mark them used, and fail with "no unused quotes" once they run out', async () => {
     await get(s, '/api/orsatpl');
     quoteBank(s, [['Hook one', 'First [[quote]]', 'card'], ['', 'Second quote', 'card'], ['N', 'Narrated one', 'narrated']]);
-    const id = startPlan(s, planCardReels(ctxOf(s), '', { count: 3, seconds: 5 }));
+    const id = await startAction(s, 'orsa_card', { count: 3, seconds: 5 });
     const job = await runUntil(s, id, ended);
     expect(job.status).toBe('failed');
     expect(job.error).toContain('no unused quotes');
@@ -211,10 +208,20 @@ describe('the reel jobs', () => {
     expect(used).toEqual([{ used: 1 }, { used: 1 }]);
   }, 30_000);
 
+  it('make narrated reels from unused narrated quotes, voiced, as long as they are', async () => {
+    const id = await startAction(s, 'orsa_reels', { count: 1, reel_style: 'speaking' });
+    const job = await runUntil(s, id, ended);
+    expect(job.status, job.error).toBe('done');
+    expect(mp4Seconds(join(s.dataDir, 'jobs', id, 'video', 'narrated_1.mp4'))).toBeCloseTo(15, 0);
+    expect(s.db.reels.reels('narrated').map((r) => r.path)).toEqual([`library/ravaro-rezad/narrated-reels/${id}_narrated_1.mp4`]);
+    const served = await s.app.inject({ url: `/api/library/video?path=${encodeURIComponent(s.db.reels.reels('narrated')[0].path)}`, headers: s.auth });
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'video/mp4']);
+  }, 40_000);
+
   it('draw persona options that come back as candidates, each at the photo cost', async () => {
     await get(s, '/api/orsatpl');
     const before = (await get(s, '/api/orsatpl')).body.candidates.length as number;
-    const id = startPlan(s, planPersona(ctxOf(s), '', { persona_n: 2 }));
+    const id = await startAction(s, 'orsa_persona', { persona_n: 2 });
     const job = await runUntil(s, id, ended);
     expect(job.status, job.error).toBe('done');
     expect(job.cost_usd).toBe(0.08);

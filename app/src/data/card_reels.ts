@@ -4,7 +4,8 @@
 
 import { Api, ApiError, ErrorKind, type UploadFile } from '../api';
 import { asList, asMap, bool, isMap, num, ReplyError, text, textOf, textOr, type JsonMap } from '../json';
-import { readJob, type JobRecord } from './jobs';
+import type { JobRecord } from './jobs';
+import { startLibraryJob, type LibraryJobAction } from './library';
 import { mediaUrl } from './media';
 
 export const CardMotion = { still: 'still', zoom: 'zoom' } as const;
@@ -116,15 +117,6 @@ export function readRandomQuote(v: unknown): RandomQuoteRecord {
   return { hook: textOf(q.hook), text: textOf(q.text) };
 }
 
-/** The job of a job-start reply; a reply without one is a failure. */
-export function readStartedJob(v: unknown): JobRecord {
-  const m = asMap(v);
-  if (!isMap(m.job)) throw new ReplyError('the job start reply has no job');
-  const job = readJob(m.job);
-  if (job.id === '') throw new ReplyError('the started job has no id');
-  return job;
-}
-
 /** One load of the maker: the settings, and each list or null where its request failed. */
 export interface MakerLoad {
   settings: CardReelSettingsRecord;
@@ -175,10 +167,8 @@ export const cardReels = {
     return readRandomQuote(await Api.I.get('/api/quotes/random?kind=card'));
   },
 
-  /** A reel tool's job: `slug` is left out of the body. */
-  async startJob(action: string, options: JsonMap): Promise<JobRecord> {
-    return readStartedJob(await Api.I.post('/api/library/job', { action, options }));
-  },
+  /** A reel tool's job: `slug` is left out of the body; a reply without a job fails. */
+  startJob: (action: LibraryJobAction, options: JsonMap): Promise<JobRecord> => startLibraryJob({ action, options }),
 
   uploadRefs: (files: ReadonlyArray<UploadFile>) => Api.I.upload('/api/orsatpl/refs', files),
   deleteRef: (name: string) => Api.I.post('/api/orsatpl/refs/delete', { name }),

@@ -24,7 +24,7 @@ type ReplyName =
   | 'jobs' | 'detail' | 'frames' | 'script' | 'meta' | 'styles' | 'estimate' | 'created' | 'prompt' | 'version'
   | 'import' | 'uploadInfo' | 'library' | 'libraryJob'
   | 'scriptPage' | 'scriptDetail' | 'top60'
-  | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote' | 'startedJob';
+  | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -91,7 +91,6 @@ const READERS: Record<string, ReaderEntry> = {
   'card_reels.readCardPreview': { read: cardReels.readCardPreview, from: ['cardPreview'], fails: true },
   'card_reels.readHookSuggestions': { read: cardReels.readHookSuggestions, from: ['hooks'], fails: true },
   'card_reels.readRandomQuote': { read: cardReels.readRandomQuote, from: ['randomQuote'] },
-  'card_reels.readStartedJob': { read: cardReels.readStartedJob, from: ['startedJob'], fails: true },
 };
 
 /** Inputs that once crashed a reader, tried on every reader before the random ones. */
@@ -132,7 +131,6 @@ const HAND_REPLIES: Partial<Record<ReplyName, unknown[]>> = {
     },
   ],
   randomQuote: [{ ok: true, id: 7, hook: 'Wake up', text: 'Every day is a [[new page]].', kind: 'card', used: 0 }, { quote: { hook: '', text: 'q' } }],
-  startedJob: [{ ok: true, job: { id: 'j_1', status: 'queued', title: '3 card reels', slug: '', kind: 'orsa_card', step: 'reels', progress: {}, created: 1.5 } }],
   uploadInfo: [
     {
       yt_title: 'The last excuse',

@@ -29,6 +29,7 @@ import {
   type MakerLoad,
 } from '../data/card_reels';
 import { joinCardText, sampleCardText, splitCardText } from '../data/card_text';
+import type { LibraryJobAction } from '../data/library';
 import { lastSegment, type JsonMap } from '../json';
 import { LoadState } from '../ui/load_state';
 import { confirmDialog } from '../ui/overlay';
@@ -241,7 +242,7 @@ export function OrsaCardScreen({ initialText = '' }: { initialText?: string }) {
     [mounted, snack],
   );
 
-  const _startJob = (action: string, options: JsonMap) =>
+  const _startJob = (action: LibraryJobAction, options: JsonMap) =>
     _guard(async () => {
       const job = await cardReels.startJob(action, options);
       if (!mounted()) return;
