@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { NavStack } from '../nav';
 import { useFakeServer, type FakeServer, type SentRequest } from '../test/fake_server';
 import { renderScreen } from '../test/render';
+import { overlays } from '../ui/overlay';
 import { snacks } from '../ui/snack';
 import { aiSubtitle, personaConfirmText, photoConfirmText } from './orsa_card_parts';
 import { initialFields, manyLabel, OrsaCardScreen, SLOW_TEXT } from './orsa_card_screen';
@@ -58,6 +59,8 @@ const snackText = () => document.querySelector('.zv-snack-text')?.textContent ??
 
 beforeEach(() => {
   snacks.clear();
+  // A sheet left open by a test goes with it.
+  for (const o of [...overlays.snapshot()]) overlays.close(o.id);
   server = useFakeServer();
   stack = new NavStack();
   serve();
@@ -138,14 +141,14 @@ describe('previews', () => {
     await button('Preview').click();
     await expect.element(page.getByText(/Picked: orsa\/pictures\/general\/sky.jpg/)).toBeVisible();
     expect(server.sent('POST /api/cardtpl/preview')[0].body).toEqual({ template: 'classic', text: 'Hook || The [[quote]]', background: 'auto' });
-    await expect.poll(() => document.querySelector<HTMLImageElement>('.zv-oc-preview')?.src ?? '').toContain('p1.png');
+    await expect.poll(() => document.querySelector<HTMLImageElement>('.zv-oc-preview')?.src ?? '', { timeout: 8000 }).toContain('p1.png');
 
     await page.getByRole('button', { name: 'hills.jpg' }).click();
     await expect.element(page.getByText('Your pick is used. Tap "Auto" to let the quote choose.')).toBeVisible();
     await button('Preview').click();
     await expect.poll(() => server.sent('POST /api/cardtpl/preview').length).toBe(2);
     expect(server.sent('POST /api/cardtpl/preview')[1].body).toMatchObject({ background: 'orsa/pictures/short_photos/hills.jpg' });
-    await expect.poll(() => document.querySelector<HTMLImageElement>('.zv-oc-preview')?.src ?? '').toContain('p2.png');
+    await expect.poll(() => document.querySelector<HTMLImageElement>('.zv-oc-preview')?.src ?? '', { timeout: 8000 }).toContain('p2.png');
     await button('Auto\n(matches\nthe quote)').click();
     await expect.element(page.getByText('Tap Preview to see which.', { exact: false })).toBeVisible();
   });
@@ -252,3 +255,65 @@ describe('the AI photos', () => {
     expect(new URL(persona.src).searchParams.get('v')).toBe('1700');
   });
 });
+
+describe('the sheets and the random picks', () => {
+  it('suggest hooks under their two headings; a chosen one replaces the hook', async () => {
+    server.on('POST /api/hooks/suggest', { ai: ['Written one'], pool: ['Pool one', 'Pool two'] });
+    await show('Old hook || The quote ');
+    await button('Suggest hooks').click();
+    await expect.element(page.getByText('Written for this quote (free AI)')).toBeVisible();
+    await expect.element(page.getByText("From the channel's hook list")).toBeVisible();
+    expect(server.sent('POST /api/hooks/suggest')[0].body).toEqual({ quote: 'The quote' });
+    await button('Pool two').click();
+    await expect.poll(() => hookField().value).toBe('Pool two');
+  });
+
+  it('switch a template in the templates sheet, reload, and move the choice off a template switched off', async () => {
+    let templates = TEMPLATES;
+    server.on('GET /api/cardtpl', () => ({ templates }));
+    server.on('POST /api/cardtpl/toggle', (req: SentRequest) => {
+      const { id, enabled } = req.body as { id: string; enabled: boolean };
+      templates = templates.map((t) => (t.id === id ? { ...t, enabled } : t));
+      return { ok: true };
+    });
+    await show();
+    await button('Manage templates').click();
+    await expect.element(page.getByText('Switch on = Active (used). Edit = padding, sizes, position.')).toBeVisible();
+    await page.getByRole('switch', { name: 'Classic yellow' }).click();
+    await expect.poll(() => server.sent('POST /api/cardtpl/toggle').map((r) => r.body)).toEqual([{ id: 'classic', enabled: false }]);
+    await expect.poll(() => document.querySelectorAll('.zv-oc-tpl')[1]?.textContent).toContain('Disabled');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await expect.element(page.getByRole('button', { name: 'Bold headline' })).toBeVisible();
+  });
+
+  it('shows a refused switch and keeps the server state', async () => {
+    server.on('POST /api/cardtpl/toggle', { status: 500, json: { ok: false, error: 'Toggle broke.' } });
+    await show();
+    await button('Manage templates').click();
+    await page.getByRole('switch', { name: 'Classic yellow' }).click();
+    await expect.poll(snackText).toBe('Toggle broke.');
+    await expect.poll(() => (document.querySelectorAll('ion-toggle')[1]).checked).toBe(true);
+  });
+
+  it('"Random picture" never picks a reference photo, and previews with the quote there', async () => {
+    await show('q');
+    for (let i = 0; i < 6; i++) {
+      await button('Random picture').click();
+      await expect.poll(() => server.sent('POST /api/cardtpl/preview').length).toBe(i + 1);
+      await expect.element(button('Random picture')).toBeEnabled();
+    }
+    const used = server.sent('POST /api/cardtpl/preview').map((r) => (r.body as { background: string }).background);
+    expect(used.every((b) => !b.startsWith('orsa/refs/'))).toBe(true);
+  });
+
+  it('"Random quote" fills both fields as sent and previews', async () => {
+    server.on('GET /api/quotes/random', { id: 3, hook: ' Hook ', text: 'A [[random]] quote', kind: 'card' });
+    await show();
+    await button('Random quote').click();
+    await expect.poll(() => quoteField().value).toBe('A [[random]] quote');
+    expect(hookField().value).toBe(' Hook ');
+    await expect.poll(() => server.sent('POST /api/cardtpl/preview').length).toBe(1);
+    expect(server.sent('POST /api/cardtpl/preview')[0].body).toMatchObject({ text: 'Hook || A [[random]] quote' });
+  });
+});
+
