@@ -54,8 +54,32 @@ const jobsList: LongList = {
   paging: 'Paging asks for the whole longer list again (20 more each time).',
 };
 
-// A later list page with ROWS rows in the reference server's seed joins here, once one exists.
-const LONG_LISTS: LongList[] = [jobsList];
+/** The seed's card reels: 1,240 files, each named with its number counted from the oldest. */
+const CARD_REELS = 1240;
+
+const cardReels: LongList = {
+  label: 'the all-videos browser (card reels)',
+  prep: {},
+  stored: async (server) => ((await getJson(server, '/api/orsavideos?type=card&offset=0&limit=1&samples=0')).total as number | undefined) ?? NaN,
+  open: async (page) => {
+    // Library → the second channel → its reel hub's "More" → "All Orsa videos" → the card reels.
+    await page.getByRole('tab', { name: 'Library' }).click();
+    await page.getByText('Orsa', { exact: true }).first().click();
+    await page.getByText('More', { exact: true }).click();
+    await page.getByText('All Orsa videos', { exact: true }).click();
+    await page.getByRole('tab', { name: 'Card reels' }).click();
+  },
+  lastRow: (page) =>
+    page.evaluate((count) => {
+      const shown = document.querySelector('.zv-ov-pane:not(.zv-ov-hidden)')?.textContent ?? '';
+      const numbers = [...shown.matchAll(/card_\d{4}-\d{2}-\d{2}_(\d{4})\.mp4/g)].map((m) => Number(m[1]));
+      // Newest first: the row number is how far down from the newest file it stands.
+      return numbers.length === 0 ? 0 : count + 1 - Math.min(...numbers);
+    }, CARD_REELS),
+  paging: 'Pages of 30, the next asked for when the row after the last loaded file comes into view.',
+};
+
+const LONG_LISTS: LongList[] = [jobsList, cardReels];
 
 /** Frames missed between the animation frames seen: a gap of n frame times drops n - 1. */
 function droppedFrames(frames: number[]): number {

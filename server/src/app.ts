@@ -19,6 +19,9 @@ import { libraryJobRoutes } from './routes/library_job';
 import { scriptRoutes } from './routes/scripts';
 import { reelRoutes } from './routes/reels';
 import { seedDemo } from './seed/demo';
+import { shortMediaRoutes } from './routes/short_media';
+import { cardMediaRoutes } from './routes/card_media';
+import { orsaVideoRoutes } from './routes/orsa_videos';
 
 export interface ServerOptions {
   dataDir: string;
@@ -135,6 +138,9 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     await app.register(libraryRoutes, { prefix: '/api', db });
     await app.register(libraryJobRoutes, { prefix: '/api', db, engine });
     await app.register(scriptRoutes, { prefix: '/api', db });
+    await app.register(shortMediaRoutes, { prefix: '/api', db });
+    await app.register(cardMediaRoutes, { prefix: '/api', db });
+    await app.register(orsaVideoRoutes, { prefix: '/api', db });
 
     if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
   } catch (e) {

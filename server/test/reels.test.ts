@@ -37,10 +37,11 @@ describe('the maker\'s settings and lists', () => {
     expect(Object.keys(templates[0]).sort()).toEqual(['enabled', 'id', 'name']);
 
     const backgrounds = (await get(s, '/api/cardtpl/backgrounds')).body.backgrounds as { path: string; group: string }[];
-    expect(backgrounds[0].group).toBe('Short photos');
-    expect(new Set(backgrounds.map((b) => b.group))).toEqual(new Set(['Short photos', 'Image bank', 'General', 'References']));
+    // The short media's groups, then the image bank's pictures, then the reference photos.
+    expect(new Set(backgrounds.map((b) => b.group))).toEqual(new Set(['Sunrise', 'Temples', 'Rivers & lakes', 'Short photos', 'Image bank', 'References']));
+    expect(backgrounds.at(-1)!.group).toBe('References');
     const audio = (await get(s, '/api/cardtpl/audio')).body.audio;
-    expect(audio[0]).toEqual({ path: 'orsa/music/calm_piano.wav', label: 'Calm piano' });
+    expect(audio[0]).toEqual({ path: 'orsa/media/music/calm-piano.wav', label: 'Calm piano' });
   });
 
   it('switches a template off and on, and answers 404 for one it lacks', async () => {
@@ -63,7 +64,7 @@ describe('card previews', () => {
     expect(picture.statusCode).toBe(200);
     expect(await sharp(picture.rawPayload).metadata()).toMatchObject({ format: 'png', width: 540, height: 960 });
 
-    const chosen = 'orsa/pictures/general/night_sky.jpg';
+    const chosen = 'orsa/media/bg/sunrise/sunrise-01.png';
     const c = (await post(s, '/api/cardtpl/preview', { ...body, background: chosen })).body;
     expect(c.background).toBe(chosen);
   });
@@ -72,6 +73,7 @@ describe('card previews', () => {
     ['an unknown template', { template: 'nope' }, 404],
     ['an empty quote', { text: 'Hook only || ' }, 400],
     ['a picture not on the list', { background: 'orsa/../zorvane.sqlite' }, 400],
+    ['a reference photo\'s folder', { background: 'orsa/cards/refs/../persona/persona.png' }, 400],
     ['a new AI photo', { background: 'gpt' }, 400],
     ['an unknown key', { params: {} }, 400],
   ])('refuses %s', async (_name, change, status) => {
@@ -80,13 +82,10 @@ describe('card previews', () => {
     expect(res.body.ok).toBe(false);
   });
 
-  it('serves pictures and thumbnails only for what its lists hold', async () => {
-    for (const path of ['zorvane.sqlite', 'orsa/previews/../../zorvane.sqlite', 'orsa/previews/card_0000000000000000_1.png', '/etc/passwd']) {
+  it('serves only the previews it rendered', async () => {
+    for (const path of ['zorvane.sqlite', 'orsa/cards/previews/../../../zorvane.sqlite', 'orsa/cards/previews/card_0000000000000000_1.png', '/etc/passwd', 'orsa/media/bg/sunrise/sunrise-01.png']) {
       expect((await get(s, `/api/cardtpl/image?path=${encodeURIComponent(path)}`)).status, path).toBe(404);
-      expect((await get(s, `/api/cardtpl/thumb?path=${encodeURIComponent(path)}`)).status, path).toBe(404);
     }
-    const thumb = await s.app.inject({ url: '/api/cardtpl/thumb?path=orsa/pictures/general/night_sky.jpg', headers: s.auth });
-    expect((await sharp(thumb.rawPayload).metadata()).width).toBe(240);
   });
 
   it('wraps the quote keeping its marked words red, a comma after a mark glued to it', () => {
@@ -123,7 +122,7 @@ describe('reference photos and the persona', () => {
     const up = await upload(srv, [['me.png', png], ['notes.txt', Buffer.from('not a picture')]]);
     expect(up.status).toBe(200);
     expect(up.body.saved).toHaveLength(1);
-    expect(up.body.refused).toEqual(['notes.txt: not a JPEG, PNG, WebP or TIFF picture']);
+    expect(up.body.refused).toEqual(['notes.txt: not a JPEG, PNG or WebP picture']);
     const refs = (await get(srv, '/api/orsatpl')).body.refs as string[];
     expect(refs).toContain(up.body.saved[0]);
     const photo = await srv.app.inject({ url: `/api/orsatpl/image?kind=refs&name=${up.body.saved[0]}`, headers: srv.auth });

@@ -132,6 +132,9 @@ export function inputError(message: string): ApiError {
   return new ApiError(message, ErrorKind.unknown);
 }
 
+/** Where the server keeps the reference photos that it lists among the backgrounds. */
+const REFS_PREFIX = 'orsa/cards/refs/';
+
 export const cardReels = {
   keys: {
     maker: ['card_reels', 'maker'] as const,
@@ -176,7 +179,9 @@ export const cardReels = {
 
   // ---- picture and video addresses
 
-  thumbUrl: (path: string) => mediaUrl('/api/cardtpl/thumb', { path }),
+  /** A background's thumbnail; a reference photo is shown by its own address, which the thumbnails do not serve. */
+  thumbUrl: (path: string) =>
+    path.startsWith(REFS_PREFIX) ? cardReels.refUrl(path.slice(REFS_PREFIX.length)) : mediaUrl('/api/cardtpl/thumb', { path }),
   imageUrl: (path: string) => mediaUrl('/api/cardtpl/image', { path }),
   refUrl: (name: string) => mediaUrl('/api/orsatpl/image', { kind: 'refs', name }),
   personaUrl: (version: string) => mediaUrl('/api/orsatpl/image', { kind: 'persona', v: version }),

@@ -19,6 +19,8 @@ import { catalogue, requireKinds, voiceSampleUrl } from './meta';
 import { checkKind, newVideo, offeredKinds } from './new_video';
 import { _when } from '../ui/when';
 import { scripts, SCRIPTS_PAGE } from './scripts';
+import { orsaVideos, videoTypes } from './orsa_videos';
+import { pictureGroups, shortMedia } from './short_media';
 
 let server: TestServer;
 
@@ -148,6 +150,32 @@ describe('the app reads the reference server', () => {
     const ideas = await scripts.top60('velmora');
     expect(ideas.filter((i) => i.rank > 0)).toHaveLength(60);
     expect(ideas.some((i) => i.has_script) && ideas.some((i) => !i.has_script)).toBe(true);
+  });
+
+  it('the short media: pictures in groups with their thumbnails, the image bank, music and sources', async () => {
+    const view = await shortMedia.load();
+    expect(pictureGroups(view.pictures).length).toBeGreaterThan(1);
+    expect(view.music.every((t) => t.label !== '' && t.seconds !== null)).toBe(true);
+    expect(view.bank.some((e) => e.drawn) && view.bank.some((e) => !e.drawn)).toBe(true);
+    expect(view.sources.length).toBeGreaterThan(0);
+    const bankPicture = view.bank.find((e) => e.drawn)!;
+    for (const url of [shortMedia.thumbUrl(view.pictures[0].path), shortMedia.thumbUrl(bankPicture.path, view.reloads)]) {
+      expect(await fetched(url)).toEqual({ status: 200, type: 'image/jpeg' });
+    }
+    const track = shortMedia.audioFile(view.music[0].path);
+    expect((await fetched(mediaUrl(track.path, track.query))).status).toBe(200);
+  });
+
+  it('every kind of the channel\'s videos, a page with its total, and a file that plays', async () => {
+    for (const { type } of videoTypes) {
+      const page = await orsaVideos.page(type, 0, false);
+      expect(page.videos.length, type).toBeGreaterThan(0);
+      expect(page.total, type).toBeGreaterThanOrEqual(page.videos.length);
+    }
+    const [first] = (await orsaVideos.page('narrator', 0, true)).videos;
+    expect(first.sample).toBe(true);
+    const played = await fetched(orsaVideos.playUrl(first), { range: 'bytes=0-99' });
+    expect(played).toEqual({ status: 206, type: 'video/mp4' });
   });
 
   it('the card-reel maker: settings, lists, a preview and every picture it shows', async () => {

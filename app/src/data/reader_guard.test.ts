@@ -18,12 +18,15 @@ import * as meta from './meta';
 import * as newVideo from './new_video';
 import * as scripts from './scripts';
 import * as shorts from './shorts';
+import * as shortMedia from './short_media';
+import * as orsaVideos from './orsa_videos';
 
 /** The real replies the mutations start from, by name; each is a list of replies. */
 type ReplyName =
   | 'jobs' | 'detail' | 'frames' | 'script' | 'meta' | 'styles' | 'estimate' | 'created' | 'prompt' | 'version'
   | 'import' | 'uploadInfo' | 'library' | 'libraryJob'
   | 'scriptPage' | 'scriptDetail' | 'top60'
+  | 'pictures' | 'music' | 'bank' | 'sources' | 'mediaUpload' | 'orsaVideos'
   | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote';
 
 interface ReaderEntry {
@@ -83,6 +86,17 @@ const READERS: Record<string, ReaderEntry> = {
   'scripts.readScriptDetail': { read: scripts.readScriptDetail, from: ['scriptDetail'] },
   'scripts.readTop60Idea': { read: scripts.readTop60Idea, from: ['top60', 'ideas.*'] },
   'scripts.readTop60': { read: scripts.readTop60, from: ['top60'] },
+
+  'short_media.readShortMedia': { read: shortMedia.readShortMedia, from: ['pictures', 'items.*'] },
+  'short_media.readShortMediaList, pictures': { read: shortMedia.readShortMediaList, from: ['pictures'] },
+  'short_media.readShortMediaList, music': { read: shortMedia.readShortMediaList, from: ['music'] },
+  'short_media.readImageBankEntry': { read: shortMedia.readImageBankEntry, from: ['bank', 'items.*'] },
+  'short_media.readImageBank': { read: shortMedia.readImageBank, from: ['bank'] },
+  'short_media.readPictureSources': { read: shortMedia.readPictureSources, from: ['sources'] },
+  'short_media.readMediaUpload': { read: shortMedia.readMediaUpload, from: ['mediaUpload'] },
+  'orsa_videos.readOrsaVideo': { read: orsaVideos.readOrsaVideo, from: ['orsaVideos', 'videos.*'], fails: true },
+  'orsa_videos.readOrsaVideoPage': { read: orsaVideos.readOrsaVideoPage, from: ['orsaVideos'], fails: true },
+
   'card_reels.readCardReelSettings': { read: cardReels.readCardReelSettings, from: ['orsatpl'], fails: true },
   'card_reels.readCardTemplate': { read: cardReels.readCardTemplate, from: ['cardtpl', 'templates.*'] },
   'card_reels.readCardBackground': { read: cardReels.readCardBackground, from: ['backgrounds', 'backgrounds.*'] },
@@ -183,6 +197,12 @@ beforeAll(async () => {
     ],
     library: [await ask('GET', '/api/library?channel=velmora'), await ask('GET', '/api/library?channel=ravaro-rezad')],
     libraryJob: [await ask('POST', '/api/library/job', { action: 'velmora_sample', slug: 'ekalavyas-thumb', options: {} })],
+    pictures: [await ask('GET', '/api/orsamedia?type=bg')],
+    music: [await ask('GET', '/api/orsamedia?type=music')],
+    bank: [await ask('GET', '/api/imagebank')],
+    sources: [await ask('GET', '/api/orsamedia/sources')],
+    mediaUpload: [{ ok: true, saved: ['bg-1a2b', 'bg-3c4d'], refused: ['notes.txt: not a PNG, JPEG or WebP picture'] }],
+    orsaVideos: await Promise.all(['long', 'card'].map((type) => ask('GET', `/api/orsavideos?type=${type}&offset=0&limit=30&samples=0`))),
   });
 }, 60_000);
 

@@ -1,10 +1,188 @@
-import { Page } from '../ui/page';
+// Every finished video file of the second channel, one tab per kind, paged 30 at a time, with a
+// switch for sample renders; each file plays in the app or downloads to the phone.
 
-// Filled in by its own screen work; kept as a page of its own so openers can already push it.
-export function OrsaVideosScreen(_props: Record<string, never>) {
+import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner, IonToggle } from '@ionic/react';
+import { keepPreviousData, useInfiniteQuery, type InfiniteData } from '@tanstack/react-query';
+import { downloadOutline, filmOutline, flaskOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { friendlyError } from '../api';
+import { _when, orsaVideos, videoTitle, videoTypes, type OrsaVideoPage, type OrsaVideoRecord, type OrsaVideoType } from '../data/orsa_videos';
+import { Icon } from '../ui/icon';
+import { LoadState } from '../ui/load_state';
+import { Page } from '../ui/page';
+import { useScreenContext, type ScreenContext } from '../ui/screen';
+import { WindowedList } from '../ui/windowed_list';
+import { downloadInApp } from '../widgets/download';
+import '../styles/orsa_media.css';
+
+/** A row's height before it is measured. */
+const ROW_HEIGHT = 76;
+const videoKey = (v: OrsaVideoRecord) => v.path;
+
+async function openVideo(ctx: ScreenContext, v: OrsaVideoRecord): Promise<void> {
+  const { VideoScreen } = await import('./video_screen');
+  // The player's code may arrive after the user left this screen.
+  if (!ctx.mounted()) return;
+  void ctx.push(<VideoScreen url={orsaVideos.playUrl(v)} title={v.name} />);
+}
+
+const VideoRow = memo(function VideoRow({ video: v, ctx }: { video: OrsaVideoRecord; ctx: ScreenContext }) {
+  const download = () => {
+    const file = orsaVideos.file(v);
+    void downloadInApp(ctx, file.path, file.query);
+  };
   return (
-    <Page title="All videos">
-      <p className="ion-padding">This screen is not available in this version yet.</p>
+    <div className="zv-ov-row">
+      <button type="button" className="zv-ov-open" onClick={() => void openVideo(ctx, v)}>
+        <Icon icon={v.sample ? flaskOutline : filmOutline} className={v.sample ? 'zv-ov-icon zv-ov-sample' : 'zv-ov-icon'} aria-hidden="true" />
+        <span className="zv-ov-text">
+          <span className="zv-ov-title">{videoTitle(v)}</span>
+          <span className="zv-ov-sub">
+            {v.sample ? 'SAMPLE · ' : ''}
+            {_when(v.mtime)} · {v.mb} MB
+            {'\n'}
+            {v.name}
+          </span>
+        </span>
+      </button>
+      <IonButton fill="clear" className="zv-ov-download" aria-label={`Download ${v.name}`} onClick={download}>
+        <Icon slot="icon-only" icon={downloadOutline} />
+      </IonButton>
+    </div>
+  );
+});
+
+const loadedOf = (data: InfiniteData<OrsaVideoPage, number> | undefined) => data?.pages.reduce((n, p) => n + p.videos.length, 0) ?? 0;
+
+/** The total after the newest page: what the server said, else the files loaded so far. */
+function totalOf(data: InfiniteData<OrsaVideoPage, number> | undefined): number {
+  const loaded = loadedOf(data);
+  const last = data?.pages[data.pages.length - 1];
+  return last?.total ?? loaded;
+}
+
+/** One kind's list, kept with its switch and position while the screen is open. */
+export function VideoList({ type, shown }: { type: OrsaVideoType; shown: boolean }) {
+  const ctx = useScreenContext();
+  const [samplesOnly, setSamplesOnly] = useState(false);
+  // A new generation starts the list over: replies of the lists it replaced (a next page still on
+  // its way, an earlier reset) belong to another key and never reach this one.
+  const [generation, setGeneration] = useState(0);
+  const query = useInfiniteQuery({
+    queryKey: orsaVideos.keys.list(type, samplesOnly, generation),
+    queryFn: ({ pageParam }) => orsaVideos.page(type, pageParam, samplesOnly),
+    initialPageParam: 0,
+    getNextPageParam: (_last, pages) => {
+      const data = { pages, pageParams: [] };
+      const loaded = loadedOf(data);
+      return loaded < totalOf(data) ? loaded : undefined;
+    },
+    // The shown list stays until the reply of a reset replaces it.
+    placeholderData: keepPreviousData,
+  });
+  const { data, error, isFetchNextPageError, isFetchingNextPage, hasNextPage, fetchNextPage, isFetching, isPlaceholderData, refetch } = query;
+  const videos = data?.pages.flatMap((p) => p.videos) ?? [];
+  const loaded = videos.length;
+  const total = totalOf(data);
+
+  const pulled = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (!isFetching && pulled.current) {
+      pulled.current();
+      pulled.current = null;
+    }
+  }, [isFetching]);
+
+  const reset = useCallback(() => setGeneration((g) => g + 1), []);
+  const more = useCallback(() => {
+    if (!isFetchingNextPage) void fetchNextPage();
+  }, [fetchNextPage, isFetchingNextPage]);
+
+  const failed = error !== null && !isFetchNextPageError;
+  const pageFailed = error !== null && isFetchNextPageError;
+  return (
+    <div className={`zv-ov-pane${shown ? '' : ' zv-ov-hidden'}`} role="tabpanel" aria-hidden={!shown}>
+      <IonContent>
+        <LoadState loading={data === undefined && !failed} error={failed && data === undefined ? friendlyError(error) : null} onRetry={() => void refetch()}>
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(ev) => {
+              pulled.current = () => void ev.detail.complete();
+              reset();
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+          {failed && (
+            <div className="zv-ov-failed" role="alert">
+              <span>{friendlyError(error)}</span>
+              <IonButton fill="clear" onClick={() => void refetch()}>
+                Retry
+              </IonButton>
+            </div>
+          )}
+          <IonToggle
+            className="zv-ov-switch"
+            justify="space-between"
+            checked={samplesOnly}
+            onIonChange={(ev) => {
+              setSamplesOnly(ev.detail.checked);
+              reset();
+            }}
+          >
+            Samples only · {loaded} of {total}
+          </IonToggle>
+          {loaded === 0 && !isPlaceholderData && <p className="zv-ov-empty">Nothing here yet.</p>}
+          <WindowedList
+            items={videos}
+            itemKey={videoKey}
+            estimateHeight={ROW_HEIGHT}
+            renderItem={(v) => <VideoRow video={v} ctx={ctx} />}
+            // Only when the row after the last file comes into view, and never again after a failed
+            // page until the user asks.
+            onEndReached={shown && hasNextPage && !pageFailed ? more : undefined}
+            endKey={`${generation}:${loaded}`}
+          />
+          {hasNextPage && loaded > 0 && (
+            <div className="zv-ov-more">
+              {pageFailed ? (
+                <>
+                  <span role="alert">{friendlyError(error)}</span>
+                  <IonButton fill="outline" onClick={more}>
+                    Retry
+                  </IonButton>
+                </>
+              ) : (
+                <IonSpinner name="circular" aria-label="Loading more" />
+              )}
+            </div>
+          )}
+        </LoadState>
+      </IonContent>
+    </div>
+  );
+}
+
+export function OrsaVideosScreen(_props: Record<string, never>) {
+  const [tab, setTab] = useState(0);
+  // A tab is built when first shown and kept from then on.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const select = (i: number) => {
+    setTab(i);
+    setBuilt((b) => (b.has(i) ? b : new Set([...b, i])));
+  };
+  return (
+    <Page title="Orsa videos" scroll={false}>
+      <div className="zv-ov">
+        <div className="zv-om-tabs" role="tablist">
+          {videoTypes.map((t, i) => (
+            <button key={t.type} type="button" role="tab" aria-selected={tab === i} className={`zv-om-tab${tab === i ? ' zv-selected' : ''}`} onClick={() => select(i)}>
+              {t.label}
+            </button>
+          ))}
+        </div>
+        <div className="zv-ov-panes">{videoTypes.map((t, i) => built.has(i) && <VideoList key={t.type} type={t.type} shown={tab === i} />)}</div>
+      </div>
     </Page>
   );
 }

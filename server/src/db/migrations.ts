@@ -198,6 +198,49 @@ export const MIGRATIONS: Migration[] = [
       `),
   },
   {
+    name: 'short media, image bank, picture sources and the second channel\'s finished videos',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE short_media (
+          seq INTEGER PRIMARY KEY,
+          type TEXT NOT NULL,
+          id TEXT NOT NULL DEFAULT '',
+          path TEXT NOT NULL UNIQUE,
+          grp TEXT NOT NULL DEFAULT '',
+          label TEXT NOT NULL DEFAULT '',
+          seconds REAL,
+          demo TEXT NOT NULL DEFAULT ''
+        );
+        CREATE UNIQUE INDEX short_media_id ON short_media (type, id) WHERE id <> '';
+        CREATE TABLE image_bank (
+          id TEXT PRIMARY KEY,
+          pos INTEGER NOT NULL,
+          prompt TEXT NOT NULL,
+          tags TEXT NOT NULL DEFAULT '',
+          general INTEGER NOT NULL DEFAULT 0,
+          path TEXT,
+          demo TEXT NOT NULL DEFAULT ''
+        );
+        CREATE TABLE picture_sources (
+          pos INTEGER PRIMARY KEY,
+          source TEXT NOT NULL UNIQUE
+        );
+        CREATE TABLE orsa_videos (
+          seq INTEGER PRIMARY KEY,
+          type TEXT NOT NULL,
+          path TEXT NOT NULL UNIQUE,
+          file TEXT NOT NULL,
+          name TEXT NOT NULL,
+          video TEXT NOT NULL DEFAULT '',
+          sample INTEGER NOT NULL DEFAULT 0,
+          mtime REAL NOT NULL,
+          mb REAL NOT NULL
+        );
+        CREATE INDEX orsa_videos_list ON orsa_videos (type, mtime DESC);
+        CREATE INDEX orsa_videos_samples ON orsa_videos (type, sample, mtime DESC);
+      `),
+  },
+  {
     name: 'card templates, the card reels made so far, and what changed in the card material',
     up: (db) =>
       db.exec(`

@@ -10,6 +10,8 @@ import { ScriptRepo } from './scripts';
 import { ReelRepo } from './reels';
 import { StyleRepo } from './styles';
 import { TokenRepo } from './tokens';
+import { ShortMediaRepo } from './short_media';
+import { OrsaVideoRepo } from './orsa_videos';
 
 export interface Repos {
   readonly sqlite: Database.Database;
@@ -24,6 +26,8 @@ export interface Repos {
   readonly idempotency: IdempotencyRepo;
   readonly library: LibraryRepo;
   readonly scripts: ScriptRepo;
+  readonly shortMedia: ShortMediaRepo;
+  readonly orsaVideos: OrsaVideoRepo;
   readonly reels: ReelRepo;
   /** Runs fn in one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
@@ -45,6 +49,8 @@ export function openRepos(dataDir: string): Repos {
       idempotency: new IdempotencyRepo(db),
       library: new LibraryRepo(db),
       scripts: new ScriptRepo(db),
+      shortMedia: new ShortMediaRepo(db),
+      orsaVideos: new OrsaVideoRepo(db),
       reels: new ReelRepo(db),
       transaction: (fn) => db.transaction(fn)(),
       close: () => {

@@ -1,27 +1,21 @@
-// The files behind the card reels: background pictures in their groups, the short music, the
-// reference photos and the persona of the AI photos, and the rendered card previews. Every path or
-// name a client sends is looked up in these lists; nothing else is ever read, written or deleted.
+// The files behind the card reels: the short media's background pictures and music and the image
+// bank's drawn pictures (kept by the short-media store), the AI photos, the reference photos and
+// the persona, and the rendered card previews. Every path or name a client sends is looked up in
+// these lists; nothing else is ever read, written or deleted.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import type { Repos } from '../db/repos';
+import { IMAGE_BANK_GROUP } from '../db/short_media';
 import { HttpError } from '../http';
-import { tmpName } from './pictures';
+import { ensureDemoFile } from './short_media_files';
 
-/** Where the channel's short material lives, under the data folder. */
-export const ORSA_DIR = 'orsa';
-
-/** Picture folders and the group each is listed under, in the order listed. */
-export const PICTURE_GROUPS = [
-  { folder: 'short_photos', group: 'Short photos' },
-  { folder: 'image_bank', group: 'Image bank' },
-  { folder: 'general', group: 'General' },
-  { folder: 'ai_photos', group: 'AI photos' },
-] as const;
+/** Where the card reels keep their own files, under the data folder. */
+export const CARDS_DIR = 'orsa/cards';
 export const REFERENCES_GROUP = 'References';
+export const AI_PHOTOS_GROUP = 'AI photos';
 
 const PICTURE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,120}\.(png|jpe?g|webp)$/i;
-const AUDIO = /^[A-Za-z0-9][A-Za-z0-9._-]{0,120}\.(wav|mp3|m4a|ogg)$/i;
 const PREVIEW = /^card_[0-9a-f]{16}_[0-9]{1,6}\.png$/;
 /** Previews kept on disk; older ones go (their addresses then answer 404). */
 const KEEP_PREVIEWS = 60;
@@ -36,6 +30,12 @@ export interface AudioTrack {
   label: string;
 }
 
+/** A background with what picks it: the picture source it belongs to. */
+interface Listed extends Background {
+  source: 'image_bank' | 'general' | 'ai_photos' | 'short_photos' | 'references';
+  demo: string;
+}
+
 function files(dir: string, pattern: RegExp): string[] {
   try {
     return readdirSync(dir, { withFileTypes: true })
@@ -47,33 +47,27 @@ function files(dir: string, pattern: RegExp): string[] {
   }
 }
 
-/** "calm_sunrise-2.jpg" → "Calm sunrise 2". */
-export function labelOf(file: string): string {
-  const base = file.replace(/\.[^.]+$/, '').replace(/[_-]+/g, ' ').trim();
-  return base.charAt(0).toUpperCase() + base.slice(1);
-}
-
 export class CardMedia {
-  constructor(readonly dataDir: string) {}
+  readonly dataDir: string;
+
+  constructor(private readonly db: Repos) {
+    this.dataDir = db.dataDir;
+  }
 
   private dir(...parts: string[]): string {
-    return join(this.dataDir, ORSA_DIR, ...parts);
+    return join(this.dataDir, CARDS_DIR, ...parts);
   }
 
   abs(path: string): string {
     return join(this.dataDir, path);
   }
 
-  picturesDir(folder: string): string {
-    return this.dir('pictures', folder);
-  }
-
-  get musicDir(): string {
-    return this.dir('music');
-  }
-
   get refsDir(): string {
     return this.dir('refs');
+  }
+
+  get aiPhotosDir(): string {
+    return this.dir('ai_photos');
   }
 
   get personaFile(): string {
@@ -90,17 +84,27 @@ export class CardMedia {
 
   // ---- the lists
 
-  backgrounds(): Background[] {
-    const out: Background[] = [];
-    for (const { folder, group } of PICTURE_GROUPS) {
-      for (const f of files(this.picturesDir(folder), PICTURE)) out.push({ path: `${ORSA_DIR}/pictures/${folder}/${f}`, group });
+  private listed(): Listed[] {
+    const out: Listed[] = this.db.shortMedia
+      .list('bg')
+      .map((m) => ({ path: m.path, group: m.group, source: 'short_photos' as const, demo: m.demo }));
+    for (const e of this.db.shortMedia.bank()) {
+      if (e.path) out.push({ path: e.path, group: IMAGE_BANK_GROUP, source: e.general ? 'general' : 'image_bank', demo: e.demo });
     }
-    for (const f of this.refs()) out.push({ path: `${ORSA_DIR}/refs/${f}`, group: REFERENCES_GROUP });
+    for (const f of files(this.aiPhotosDir, PICTURE)) out.push({ path: `${CARDS_DIR}/ai_photos/${f}`, group: AI_PHOTOS_GROUP, source: 'ai_photos', demo: '' });
+    for (const f of this.refs()) out.push({ path: `${CARDS_DIR}/refs/${f}`, group: REFERENCES_GROUP, source: 'references', demo: '' });
     return out;
   }
 
+  /** What the maker lists: the AI photos are only ever picked by the server. */
+  backgrounds(): Background[] {
+    return this.listed()
+      .filter((b) => b.source !== 'ai_photos')
+      .map(({ path, group }) => ({ path, group }));
+  }
+
   audio(): AudioTrack[] {
-    return files(this.musicDir, AUDIO).map((f) => ({ path: `${ORSA_DIR}/music/${f}`, label: labelOf(f) }));
+    return this.db.shortMedia.list('music').map((m) => ({ path: m.path, label: m.label }));
   }
 
   refs(): string[] {
@@ -120,6 +124,22 @@ export class CardMedia {
     }
   }
 
+  /**
+   * The picture that fits a quote: the same one for the same quote, from the first picture source
+   * that is switched on and has any (image bank, general, AI photos, short photos); any picture
+   * but a reference photo when none has.
+   */
+  autoBackground(quote: string): Background | undefined {
+    const all = this.listed().filter((b) => b.source !== 'references');
+    const on = this.db.shortMedia.sources();
+    for (const source of ['image_bank', 'general', 'ai_photos', 'short_photos'] as const) {
+      if (!on.includes(source)) continue;
+      const some = all.filter((b) => b.source === source);
+      if (some.length) return pick(some, quote);
+    }
+    return all.length ? pick(all, quote) : undefined;
+  }
+
   // ---- checked look-ups: what a client names must be on a list
 
   background(path: string): Background {
@@ -134,15 +154,27 @@ export class CardMedia {
     return found;
   }
 
-  /** The file of a listed picture (a background or a rendered preview); 404 otherwise. */
-  pictureFile(path: string): string {
-    const preview = new RegExp(`^${ORSA_DIR}/previews/(.+)$`).exec(path);
-    if (preview) {
-      if (!PREVIEW.test(preview[1]) || !existsSync(join(this.previewsDir, preview[1]))) throw new HttpError(404, 'No such picture.');
-      return join(this.previewsDir, preview[1]);
-    }
-    if (!this.backgrounds().some((b) => b.path === path)) throw new HttpError(404, 'No such picture.');
-    return this.abs(path);
+  /** The file of a listed picture, made again from its recipe when a seeded one went missing. */
+  async pictureFile(path: string): Promise<string> {
+    const found = this.listed().find((b) => b.path === path);
+    if (!found) throw new HttpError(400, `"${path.slice(0, 200)}" is not one of the server's background pictures.`);
+    await ensureDemoFile(this.dataDir, found.path, found.demo);
+    return this.abs(found.path);
+  }
+
+  /** The file of a listed track, made again like a picture. */
+  async trackFile(path: string): Promise<string> {
+    const found = this.db.shortMedia.list('music').find((m) => m.path === path);
+    if (!found) throw new HttpError(400, `"${path.slice(0, 200)}" is not one of the server's music tracks.`);
+    await ensureDemoFile(this.dataDir, found.path, found.demo);
+    return this.abs(found.path);
+  }
+
+  /** The file of a rendered preview; 404 for anything else. */
+  previewFile(path: string): string {
+    const m = new RegExp(`^${CARDS_DIR}/previews/(.+)$`).exec(path);
+    if (!m || !PREVIEW.test(m[1]) || !existsSync(join(this.previewsDir, m[1]))) throw new HttpError(404, 'No such picture.');
+    return join(this.previewsDir, m[1]);
   }
 
   refFile(name: string): string {
@@ -172,7 +204,7 @@ export class CardMedia {
   newPreviewPath(seq: number, key: string): { path: string; file: string } {
     const hash = createHash('sha256').update(`${key}\n${seq}\n${Date.now()}`).digest('hex').slice(0, 16);
     const name = `card_${hash}_${seq % 1_000_000}.png`;
-    return { path: `${ORSA_DIR}/previews/${name}`, file: join(this.previewsDir, name) };
+    return { path: `${CARDS_DIR}/previews/${name}`, file: join(this.previewsDir, name) };
   }
 
   prunePreviews(): void {
@@ -181,22 +213,9 @@ export class CardMedia {
       .sort((a, b) => b.t - a.t);
     for (const { f } of all.slice(KEEP_PREVIEWS)) rmSync(join(this.previewsDir, f), { force: true });
   }
+}
 
-  /** A small JPEG of a listed picture, kept until the picture changes. */
-  async thumb(path: string, width = 240): Promise<string> {
-    const src = this.pictureFile(path);
-    const key = createHash('sha256').update(path).digest('hex').slice(0, 24);
-    const dest = this.dir('thumbs', `${key}_${width}.jpg`);
-    const srcTime = statSync(src).mtimeMs;
-    try {
-      if (statSync(dest).mtimeMs >= srcTime) return dest;
-    } catch {
-      // Not made yet.
-    }
-    mkdirSync(this.dir('thumbs'), { recursive: true });
-    const tmp = tmpName(dest);
-    await sharp(src).resize({ width, withoutEnlargement: true }).jpeg({ quality: 80 }).toFile(tmp);
-    renameSync(tmp, dest);
-    return dest;
-  }
+function pick<T>(list: readonly T[], key: string): T {
+  const n = createHash('sha256').update(key).digest().readUInt32BE(0);
+  return list[n % list.length];
 }

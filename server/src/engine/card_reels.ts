@@ -11,7 +11,7 @@ import { HttpError } from '../http';
 import { toneSample } from '../routes/new_video';
 import { megabytes } from './artifacts';
 import { drawCard, drawPortrait, splitCard } from './card_draw';
-import { CardMedia, REFERENCES_GROUP, type Background } from './card_media';
+import { CardMedia, REFERENCES_GROUP } from './card_media';
 import { takeUnusedQuotes } from './card_quotes';
 import { encodeReel } from './card_video';
 import type { EngineContext } from './context';
@@ -82,7 +82,7 @@ function templateOption(db: Repos, options: JsonObject): string {
 
 export function planCardReels(ctx: ReelActionContext, _slug: string, options: JsonObject): ReelJobPlan {
   refuseUnknown(options, ['count', 'template', 'text', 'background', 'audio', 'motion', 'seconds']);
-  const media = new CardMedia(ctx.dataDir);
+  const media = new CardMedia(ctx.db);
   const text = textOption(options, 'text', MAX_CARD_TEXT);
   const count = intOption(options, 'count', 1, MAX_REELS, 1);
   if (text !== undefined && splitCard(text).quote === '') throw new HttpError(400, 'The quote is empty.');
@@ -135,7 +135,7 @@ export function planNarratedReels(_ctx: ReelActionContext, _slug: string, option
 export function planPersona(ctx: ReelActionContext, _slug: string, options: JsonObject): ReelJobPlan {
   refuseUnknown(options, ['persona_n']);
   const n = intOption(options, 'persona_n', 1, MAX_PERSONA_OPTIONS, 3);
-  if (new CardMedia(ctx.dataDir).refs().length === 0) throw new HttpError(409, 'Add reference photos first: the persona is drawn from them.');
+  if (new CardMedia(ctx.db).refs().length === 0) throw new HttpError(409, 'Add reference photos first: the persona is drawn from them.');
   return {
     kind: 'orsa_persona',
     title: `${n} persona option${n === 1 ? '' : 's'}`,
@@ -153,21 +153,9 @@ function pick<T>(list: readonly T[], key: string): T {
   return list[n % list.length];
 }
 
-const AUTO_ORDER = ['Image bank', 'General', 'Short photos'];
-
-/** The picture that fits a quote: the same one for the same quote, from the first source that has any. */
-export function autoBackground(media: CardMedia, quote: string): Background | undefined {
-  const all = media.backgrounds().filter((b) => b.group !== REFERENCES_GROUP);
-  for (const group of AUTO_ORDER) {
-    const inGroup = all.filter((b) => b.group === group);
-    if (inGroup.length) return pick(inGroup, quote);
-  }
-  return all.length ? pick(all, quote) : undefined;
-}
-
-function autoAudio(media: CardMedia, key: string): string | undefined {
+async function autoAudio(media: CardMedia, key: string): Promise<string | undefined> {
   const tracks = media.audio();
-  return tracks.length ? media.abs(pick(tracks, key).path) : undefined;
+  return tracks.length ? media.trackFile(pick(tracks, key).path) : undefined;
 }
 
 // ---- the step units
@@ -192,7 +180,7 @@ interface Made {
 }
 
 async function makeCardReel(ctx: EngineContext, job: Job, i: number, signal: AbortSignal): Promise<Made> {
-  const media = new CardMedia(ctx.dataDir);
+  const media = new CardMedia(ctx.db);
   let text = typeof job.options.text === 'string' ? job.options.text : undefined;
   let from = '';
   if (text === undefined) {
@@ -208,21 +196,21 @@ async function makeCardReel(ctx: EngineContext, job: Job, i: number, signal: Abo
   let background: string;
   const choice = typeof job.options.background === 'string' ? job.options.background : 'auto';
   if (choice === 'gpt') {
-    const out = join(media.picturesDir('ai_photos'), `ai_${job.id}_${i + 1}.png`);
+    const out = join(media.aiPhotosDir, `ai_${job.id}_${i + 1}.png`);
     await drawPortrait(`${media.personaMtime()}\n${quote}\n${job.id}`, out);
     background = out;
     cost = PHOTO_COST_USD;
   } else if (choice === 'auto') {
-    const bg = autoBackground(media, quote);
+    const bg = media.autoBackground(quote);
     if (!bg) throw new RenderError('there is no background picture: add short photos first');
-    background = media.abs(bg.path);
+    background = await media.pictureFile(bg.path);
   } else {
-    background = media.abs(media.background(choice).path);
+    background = await media.pictureFile(choice);
   }
   const card = join(dir, 'cards', `reel_${i + 1}.png`);
   await drawCard({ text, params: template.params, background, out: card });
   const audioChoice = typeof job.options.audio === 'string' ? job.options.audio : 'auto';
-  const audio = audioChoice === 'auto' ? autoAudio(media, `${job.id}\n${i}`) : media.abs(media.track(audioChoice).path);
+  const audio = audioChoice === 'auto' ? await autoAudio(media, `${job.id}\n${i}`) : await media.trackFile(audioChoice);
   const name = `reel_${i + 1}.mp4`;
   const file = ctx.videoPath(job.id, name);
   await encodeReel({
@@ -245,7 +233,7 @@ function chunks(text: string, n: number): string[] {
 }
 
 async function makeNarratedReel(ctx: EngineContext, job: Job, i: number, signal: AbortSignal): Promise<Made> {
-  const media = new CardMedia(ctx.dataDir);
+  const media = new CardMedia(ctx.db);
   const [q] = takeUnusedQuotes(ctx.db, 'narrated', 1);
   if (!q) throw new RenderError(`no unused quotes left for narrated reel ${i + 1}: add narrated quotes or mark some unused`);
   const pictures = media.backgrounds().filter((b) => b.group !== REFERENCES_GROUP);
@@ -253,7 +241,8 @@ async function makeNarratedReel(ctx: EngineContext, job: Job, i: number, signal:
   const frames: string[] = [];
   for (const [k, caption] of chunks(q.text, 3).entries()) {
     const out = join(ctx.videoPath(job.id, ''), 'cards', `narrated_${i + 1}_${k + 1}.png`);
-    await drawCard({ text: caption, params: { top: 0.62, box_color: '#FFFFFF', quote_size: 30 }, background: media.abs(pick(pictures, `${q.id}\n${k}`).path), out });
+    const background = await media.pictureFile(pick(pictures, `${q.id}\n${k}`).path);
+    await drawCard({ text: caption, params: { top: 0.62, box_color: '#FFFFFF', quote_size: 30 }, background, out });
     frames.push(out);
   }
   // The channel voice, simulated: a hum at the channel's pitch.
@@ -268,7 +257,7 @@ function reelCount(job: Job): number {
   return Math.max(1, Math.floor(numberOf(job.options.count, 1)));
 }
 
-/** Puts a finished reel where the library lists it and the maker's "Made so far" finds it. */
+/** Puts a finished reel where the library serves it, the maker's "Made so far" and the channel's videos list it. */
 function shelve(ctx: EngineContext, job: Job, name: string): string {
   const kind = job.kind === 'orsa_reels' ? 'narrated' : 'card';
   const folder = kind === 'narrated' ? 'narrated-reels' : 'card-reels';
@@ -276,7 +265,11 @@ function shelve(ctx: EngineContext, job: Job, name: string): string {
   const abs = join(ctx.dataDir, path);
   mkdirSync(join(ctx.dataDir, REELS_LIBRARY, folder), { recursive: true });
   copyFileSync(ctx.videoPath(job.id, name), abs);
-  ctx.db.reels.addReel({ path, kind, created: Date.now() / 1000 });
+  const now = Date.now() / 1000;
+  ctx.db.transaction(() => {
+    ctx.db.reels.addReel({ path, kind, created: now });
+    ctx.db.orsaVideos.add({ type: kind, path, file: path, name: `${job.id}_${name}`, video: '', sample: false, mtime: now, mb: megabytes(statSync(abs).size) });
+  });
   return path;
 }
 
@@ -322,9 +315,9 @@ export const reelsStep: StepUnit = {
 
 export const personaStep: StepUnit = {
   startProgress: (_ctx, job) => ({ done: 0, total: Math.max(1, Math.floor(numberOf(job.options.persona_n, 3))) }),
-  startLines: (ctx, _job, p) => [`Persona: ${p.total} options from ${new CardMedia(ctx.dataDir).refs().length} reference photos.`],
+  startLines: (ctx, _job, p) => [`Persona: ${p.total} options from ${new CardMedia(ctx.db).refs().length} reference photos.`],
   work(ctx, job) {
-    const media = new CardMedia(ctx.dataDir);
+    const media = new CardMedia(ctx.db);
     const { done, total } = ctx.progressOf(job, () => 3);
     const epoch = ctx.epoch(job.id);
     const refs = media.refs();

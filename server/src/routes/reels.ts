@@ -1,5 +1,5 @@
 // The card reels of the second channel: the maker's settings and lists, card templates, rendered
-// card previews, thumbnails, hook suggestions, and the reference photos and persona of the AI photos.
+// card previews, hook suggestions, and the reference photos and persona of the AI photos.
 import multipart from '@fastify/multipart';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { createHash } from 'node:crypto';
@@ -14,7 +14,7 @@ import { sendFile } from '../media';
 import { name, text } from '../schemas/common';
 import { drawCard, splitCard } from '../engine/card_draw';
 import { CardMedia } from '../engine/card_media';
-import { autoBackground, DEFAULT_SECONDS, MAX_CARD_TEXT, PHOTO_COST_USD } from '../engine/card_reels';
+import { DEFAULT_SECONDS, MAX_CARD_TEXT, PHOTO_COST_USD } from '../engine/card_reels';
 import { tmpName } from '../engine/pictures';
 import { seedReelFiles } from '../seed/reels';
 import { hookSuggestions } from '../domain/hooks';
@@ -67,7 +67,7 @@ const orsaImageQuery = {
   },
 } as const;
 
-const PICTURE_FORMATS = new Set(['jpeg', 'png', 'webp', 'tiff']);
+const PICTURE_FORMATS = new Set(['jpeg', 'png', 'webp']);
 
 export interface ReelRoutesOptions {
   db: Repos;
@@ -78,8 +78,8 @@ export const reelRoutes: FastifyPluginAsync<ReelRoutesOptions> = async (plugin, 
   await plugin.register(multipart, { limits: { fileSize: MAX_REF_BYTES, files: MAX_REF_FILES, fields: 0 } });
   const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = opts;
-  const media = new CardMedia(db.dataDir);
-  // A new data folder gets its demo pictures and music without holding up the start; the routes
+  const media = new CardMedia(db);
+  // A new data folder gets its demo photos and persona without holding up the start; the routes
   // here wait for them, and the server's close waits for the writing to end.
   const seeding = db.isNew ? seedReelFiles(media).catch((e: unknown) => plugin.log.warn({ err: e }, 'card reel demo files')) : Promise.resolve();
   plugin.addHook('preHandler', async () => {
@@ -132,26 +132,21 @@ export const reelRoutes: FastifyPluginAsync<ReelRoutesOptions> = async (plugin, 
     if (quote === '') throw new HttpError(400, 'The quote is empty.');
     let used: string;
     if (background === 'auto') {
-      const bg = autoBackground(media, quote);
+      const bg = media.autoBackground(quote);
       if (!bg) throw new HttpError(409, 'There is no background picture yet: add short photos first.');
       used = bg.path;
     } else {
       used = media.background(background).path;
     }
     const { path, file } = media.newPreviewPath(++previews, `${id}\n${cardText}\n${used}`);
-    await drawCard({ text: cardText, params: template.params, background: media.abs(used), out: file });
+    await drawCard({ text: cardText, params: template.params, background: await media.pictureFile(used), out: file });
     media.prunePreviews();
     return { ok: true, image: path, background: used };
   });
 
   app.get('/cardtpl/image', { schema: { querystring: pathQuery }, config: TOKEN_IN_QUERY }, async (req, reply) => {
     reply.header('Cache-Control', 'private, max-age=3600');
-    return sendFile(reply, req, media.pictureFile(req.query.path));
-  });
-
-  app.get('/cardtpl/thumb', { schema: { querystring: pathQuery }, config: TOKEN_IN_QUERY }, async (req, reply) => {
-    const file = await media.thumb(req.query.path);
-    return sendFile(reply, req, file);
+    return sendFile(reply, req, media.previewFile(req.query.path));
   });
 
   app.post('/hooks/suggest', { schema: { body: hooksBody } }, async (req) => {
@@ -196,7 +191,7 @@ export const reelRoutes: FastifyPluginAsync<ReelRoutesOptions> = async (plugin, 
           format = undefined;
         }
         if (!format || !PICTURE_FORMATS.has(format)) {
-          refused.push(`${shown}: not a JPEG, PNG, WebP or TIFF picture`);
+          refused.push(`${shown}: not a JPEG, PNG or WebP picture`);
           continue;
         }
         mkdirSync(media.refsDir, { recursive: true });

@@ -7,6 +7,8 @@ import { spreadFrames } from '../engine/plan';
 import { LONG_STEPS, seedCatalogue, SHORT_STEPS } from './catalogue';
 import { seedLibrary } from './library';
 import { seedScripts } from './scripts';
+import { seedOrsaVideos } from './orsa_videos';
+import { seedShortMedia } from './short_media';
 import { seedReels } from './reels';
 
 function options(over: JsonObject = {}): JsonObject {
@@ -372,5 +374,7 @@ export function seedDemo(db: Repos, now = Date.now() / 1000): void {
   seedJobs(db, now);
   seedLibrary(db, now);
   seedScripts(db, now);
+  seedShortMedia(db);
+  seedOrsaVideos(db, now);
   seedReels(db);
 }

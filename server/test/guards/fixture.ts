@@ -20,7 +20,7 @@ export interface Fixture {
   linkedJob: string;
   /** A job made for one request, in the state that request needs. */
   newJob(state: 'queued' | 'cancelled' | 'paused'): Promise<string>;
-  /** Jobs, log lines, scripts and their changes in the database: every action adds to it, reading does not. */
+  /** Rows the database has written, the stored idempotent replies aside: every action adds to it, reading does not. */
   effects(): number;
   /** Marker files outside the data folder, and the whole sandbox outside it, as they are now. */
   outsideState(): string;
@@ -67,10 +67,9 @@ export async function startFixture(): Promise<Fixture> {
     symlinkSync(target, join(images, file));
   }
 
-  const effects = () =>
-    s.db.sqlite.prepare<[], { n: number }>(`SELECT (SELECT count(*) FROM jobs) + (SELECT count(*) FROM job_log)
-        + (SELECT count(*) + coalesce(sum(rev), 0) FROM scripts) + (SELECT count(*) FROM script_backups)
-        + (SELECT count(*) FROM card_changes) AS n`).get()!.n;
+  // Every row inserted, changed or deleted counts, so a delete or a changed setting shows too; a
+  // reply kept for a key is one row of its own, not the effect of the call.
+  const effects = () => s.db.sqlite.prepare<[], { n: number }>('SELECT total_changes() - (SELECT count(*) FROM idempotency) AS n').get()!.n;
 
   const outsideState = () => {
     const rows: string[] = [];

@@ -69,7 +69,7 @@ describe('the other POST routes', () => {
   it('say so in the table, and change nothing', async () => {
     for (const [key, e] of Object.entries<RouteEntry>(ROUTES)) {
       if (!key.startsWith('POST ')) continue;
-      expect(Boolean(e.work) !== Boolean(e.changesNothing), `${key} must be marked either "work" or "changesNothing"`).toBe(true);
+      expect([e.work, e.changesNothing, e.upload].filter(Boolean), `${key} must be marked one of "work", "changesNothing" or "upload"`).toHaveLength(1);
       if (!e.changesNothing) continue;
       const req = await e.good(f);
       const before = f.effects();

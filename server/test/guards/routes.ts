@@ -9,12 +9,15 @@ export interface SampleRequest {
   payload?: Record<string, unknown>;
   /** Files sent as a multipart upload in the part "files", in place of a JSON body. */
   files?: { name: string; content: string }[];
+  /** A multipart upload's body and its content type, in place of a JSON payload. */
+  upload?: { payload: Buffer; headers: Record<string, string> };
 }
 
 const BOUNDARY = 'zorvane-guard-boundary';
 
 /** What a sample request sends: its JSON body, or its files as a multipart upload, with the headers they need. */
-export function bodyOf(req: SampleRequest): { payload?: string | Record<string, unknown>; headers: Record<string, string> } {
+export function bodyOf(req: SampleRequest): { payload?: string | Buffer | Record<string, unknown>; headers: Record<string, string> } {
+  if (req.upload) return { payload: req.upload.payload, headers: req.upload.headers };
   if (!req.files) return { payload: req.payload, headers: {} };
   const parts = req.files.map(
     (f) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="files"; filename="${f.name}"\r\nContent-Type: application/octet-stream\r\n\r\n${f.content}\r\n`,
@@ -42,16 +45,41 @@ export interface RouteEntry {
   names?: { params?: string[]; query?: string[]; body?: Record<string, (form: string) => unknown> };
   /** Body keys whose value is an object of free keys (a style), where extra keys are allowed. */
   freeKeys?: string[];
+  /** A multipart upload of files: the app sends it once, never retried and without a key. */
+  upload?: true;
 }
 
 const job = (f: Fixture, tail = '') => ({ url: `/api/jobs/${f.job}${tail}` });
 /** A seeded script of the second channel. */
 const SEEDED = 'how_to_stop_overthinking_at_night';
 
+/** A multipart body of one small real PNG in the part "files". */
+function pictureUpload(url: string): SampleRequest {
+  const boundary = '----guard-boundary';
+  // A 1x1 PNG.
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="guard.png"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { url, upload: { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } } };
+}
+
+/** A picture of the short media made for one request, named by its id or (with none) its path. */
+function newPicture(f: Fixture, withId: boolean): { id?: string; path?: string } {
+  const n = f.s.db.shortMedia.list('bg').length;
+  const path = `orsa/media/bg/guard/guard-${n}-${Math.random().toString(36).slice(2)}.png`;
+  const id = withId ? `guard-${path.slice(-12, -4)}` : '';
+  f.s.db.shortMedia.add({ type: 'bg', id, path, group: 'Guard', label: '', seconds: null, demo: 'picture:Guard' });
+  return withId ? { id } : { path };
+}
+
+
 /** The card reel material once the server has written its demo files. */
 async function orsa(f: Fixture): Promise<string> {
   await f.s.app.inject({ url: '/api/orsatpl', headers: f.s.auth });
-  return join(f.s.dataDir, 'orsa');
+  return join(f.s.dataDir, 'orsa', 'cards');
 }
 
 let copies = 0;
@@ -70,26 +98,8 @@ async function preview(f: Fixture): Promise<string> {
   return res.json<{ image: string }>().image;
 }
 
-const PICTURE = 'orsa/pictures/general/night_sky.jpg';
+const PICTURE = 'orsa/media/bg/sunrise/sunrise-01.png';
 
-/** A 2 × 2 grey TIFF: a real picture whose bytes are all ASCII, as the guards' text bodies carry them. */
-const TIFF_2X2 = (() => {
-  const tags: [number, number, number][] = [[256, 3, 2], [257, 3, 2], [258, 3, 8], [259, 3, 1], [262, 3, 1], [273, 4, 122], [277, 3, 1], [278, 3, 2], [279, 4, 4]];
-  const b = Buffer.alloc(126);
-  b.write('II*\0', 0, 'latin1');
-  b.writeUInt32LE(8, 4);
-  b.writeUInt16LE(tags.length, 8);
-  tags.forEach(([tag, type, value], i) => {
-    const at = 10 + i * 12;
-    b.writeUInt16LE(tag, at);
-    b.writeUInt16LE(type, at + 2);
-    b.writeUInt32LE(1, at + 4);
-    if (type === 3) b.writeUInt16LE(value, at + 8);
-    else b.writeUInt32LE(value, at + 8);
-  });
-  Buffer.from([0x10, 0x40, 0x60, 0x7f]).copy(b, 122);
-  return b.toString('latin1');
-})();
 
 export const ROUTES: Record<string, RouteEntry> = {
   'GET /api/meta': { good: () => ({ url: '/api/meta' }) },
@@ -193,6 +203,40 @@ export const ROUTES: Record<string, RouteEntry> = {
     }),
     work: true,
   },
+
+  'GET /api/orsamedia': { good: () => ({ url: '/api/orsamedia?type=bg' }) },
+  'GET /api/orsamedia/sources': { good: () => ({ url: '/api/orsamedia/sources' }) },
+  'POST /api/orsamedia/sources': {
+    good: (f) => {
+      // From the same list each time, so every request changes as much.
+      f.s.db.shortMedia.setSources(['image_bank', 'general']);
+      return { url: '/api/orsamedia/sources', payload: { sources: ['general', 'image_bank'] } };
+    },
+    work: true,
+  },
+  'POST /api/orsamedia/delete': {
+    good: (f) => ({ url: '/api/orsamedia/delete', payload: { type: 'bg', ...newPicture(f, false) } }),
+    work: true,
+    names: { body: { path: (form) => form, id: (form) => form } },
+  },
+  'POST /api/orsamedia/upload': { good: () => pictureUpload('/api/orsamedia/upload?type=bg'), upload: true },
+  'GET /api/imagebank': { good: () => ({ url: '/api/imagebank' }) },
+  'POST /api/imagebank/upload': { good: () => pictureUpload('/api/imagebank/upload?id=mountain_path'), upload: true, names: { query: ['id'] } },
+  'POST /api/imagebank/delete': {
+    good: (f) => {
+      // An entry with a picture of its own for each request.
+      const id = f.s.db.shortMedia.bank().find((e) => e.path === null)!.id;
+      f.s.db.shortMedia.setBankPath(id, `orsa/imagebank/guard-${id}.png`, 'picture:Guard');
+      return { url: '/api/imagebank/delete', payload: { id } };
+    },
+    work: true,
+    names: { body: { id: (form) => form } },
+  },
+  'GET /api/cardtpl/thumb': { good: () => ({ url: '/api/cardtpl/thumb?path=orsa/media/bg/sunrise/sunrise-01.png&v=1' }), media: true, names: { query: ['path'] } },
+  'GET /api/cardtpl/audiofile': { good: () => ({ url: '/api/cardtpl/audiofile?path=orsa/media/music/calm-piano.wav' }), media: true, names: { query: ['path'] } },
+  'GET /api/orsavideos': { good: () => ({ url: '/api/orsavideos?type=card&offset=0&limit=30&samples=0' }) },
+  'GET /api/orsavideos/file': { good: (f) => ({ url: `/api/orsavideos/file?path=${encodeURIComponent(f.s.db.orsaVideos.page('long', false, 0, 1)[0].path)}&dl=1` }), media: true, names: { query: ['path'] } },
+
   'GET /api/orsatpl': { good: () => ({ url: '/api/orsatpl' }) },
   'GET /api/orsatpl/image': {
     good: async (f) => (await orsa(f), { url: '/api/orsatpl/image?kind=refs&name=ref_demo_a.png' }),
@@ -200,8 +244,8 @@ export const ROUTES: Record<string, RouteEntry> = {
     names: { query: ['name'] },
   },
   'POST /api/orsatpl/refs': {
-    good: async (f) => (await orsa(f), { url: '/api/orsatpl/refs', files: [{ name: `photo_${++copies}.tif`, content: TIFF_2X2 }] }),
-    work: true,
+    good: async (f) => (await orsa(f), pictureUpload('/api/orsatpl/refs')),
+    upload: true,
   },
   'POST /api/orsatpl/refs/delete': {
     good: async (f) => ({ url: '/api/orsatpl/refs/delete', payload: { name: await freshCopy(f, 'refs') } }),
@@ -227,9 +271,10 @@ export const ROUTES: Record<string, RouteEntry> = {
     media: true,
     names: { query: ['path'] },
   },
-  'GET /api/cardtpl/thumb': { good: async (f) => (await orsa(f), { url: `/api/cardtpl/thumb?path=${PICTURE}&v=1` }), media: true, names: { query: ['path'] } },
   'POST /api/hooks/suggest': { good: () => ({ url: '/api/hooks/suggest', payload: { quote: 'Courage is a habit.' } }), changesNothing: true },
 };
+
+/** What `inject` sends for a sample: its JSON payload, or its multipart upload with that type. */
 
 /** The routes the server has, as "METHOD /url", read from its own route tree (HEAD and preflights left out). */
 export function serverRoutes(tree: string): string[] {
