@@ -20,7 +20,7 @@ test('make a card reel from the hub: write the card, preview it, make it, follow
   await maker.locator('ion-textarea').nth(1).locator('textarea').fill('Every morning is a new page.\nWrite it [[with courage]]!');
 
   await maker.getByRole('button', { name: 'Preview', exact: true }).click();
-  await expect(maker.getByText(/Picked: orsa\/pictures\//)).toBeVisible();
+  await expect(maker.getByText(/Picked: orsa\/(imagebank|media)\//)).toBeVisible();
   const preview = maker.locator('.zv-oc-preview');
   await expect.poll(() => preview.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(540);
 
