@@ -2,14 +2,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { JsonMap } from '../json';
 import { NavStack } from '../nav';
-import { useFakeServer } from '../test/fake_server';
+import { useFakeServer, type FakeServer } from '../test/fake_server';
 import { renderScreen } from '../test/render';
+import { overlays } from '../ui/overlay';
 import { OrsaExtras } from './library_reel_hub';
+import { LibraryScreen } from './library_screen';
 
 let stack: NavStack;
+let server: FakeServer;
 
 beforeEach(() => {
-  useFakeServer();
+  // A sheet left open by a test goes with it.
+  for (const o of [...overlays.snapshot()]) overlays.close(o.id);
+  server = useFakeServer();
   stack = new NavStack();
 });
 
@@ -58,5 +63,20 @@ describe('the reel hub', () => {
     await page.getByRole('button', { name: /Short quotes — import \/ export/ }).click();
     await expect.element(page.getByText('Orsa Short quotes — import / export')).toBeVisible();
     await expect.element(page.getByText('Export narrated quotes')).toBeVisible();
+  });
+
+  it('in the Library tab starts again at 3 when the tab is built anew, as by a search keystroke', async () => {
+    server.on('GET /api/library', { ok: true, videos: [], can_make: true });
+    await renderScreen(<LibraryScreen />, { stack });
+    await page.getByRole('radio', { name: 'Orsa' }).click();
+    const card = panel('CARD REEL');
+    await card.getByRole('button', { name: 'More card reels' }).click();
+    await card.getByRole('button', { name: 'More card reels' }).click();
+    await expect.element(card.getByRole('button', { name: 'Make 5' })).toBeVisible();
+    // The second channel's videos, with their search field, sit in a closed group.
+    await page.getByRole('button', { name: /Long videos/ }).click();
+    await expect.element(card.getByRole('button', { name: 'Make 5' })).toBeVisible();
+    await page.getByPlaceholder('Search videos').fill('s');
+    await expect.element(card.getByRole('button', { name: 'Make 3' })).toBeVisible();
   });
 });
