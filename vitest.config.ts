@@ -26,7 +26,7 @@ export default defineConfig({
             '@ionic/react', 'vitest-browser-react', 'ionicons/icons',
             '@capacitor/core', '@capacitor/preferences', '@aparajita/capacitor-secure-storage',
             '@capacitor/filesystem', '@capacitor/app', '@capacitor/clipboard', '@capacitor/share',
-            '@tanstack/react-virtual',
+            '@tanstack/react-virtual', 'lossless-json',
           ],
         },
         test: {

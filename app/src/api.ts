@@ -190,14 +190,27 @@ export class Api {
     return this.request({ method: 'GET', url: this.baseUrl + path, headers: this._headers, timeoutMs: GET_TIMEOUT_MS });
   }
 
-  post(path: string, body?: Readonly<Record<string, unknown>>): Promise<JsonMap> {
+  /** `encode` writes the body (JSON.stringify unless given: a writer that keeps 1.0 apart from 1). */
+  post(path: string, body?: Readonly<Record<string, unknown>>, encode: (body: Readonly<Record<string, unknown>>) => string = JSON.stringify): Promise<JsonMap> {
     return this.request({
       method: 'POST',
       url: this.baseUrl + path,
       headers: { ...this._headers, 'Idempotency-Key': newIdempotencyKey() },
-      body: JSON.stringify(body ?? {}),
+      body: encode(body ?? {}),
       timeoutMs: POST_TIMEOUT_MS,
     });
+  }
+
+  /**
+   * As `get`, answering the reply's own text, for readers that need what JSON.parse drops (1.0
+   * against 1, the order of number-like keys). Failures are thrown as `get` throws them.
+   */
+  async getText(path: string): Promise<string> {
+    const transport = getTransport();
+    const req: TransportRequest = { method: 'GET', url: this.baseUrl + path, headers: this._headers, timeoutMs: GET_TIMEOUT_MS };
+    const res = await this._retry(() => transport.send(req));
+    this._handle(res);
+    return new TextDecoder('utf-8').decode(res.body);
   }
 
   postText(path: string, body: string): Promise<JsonMap> {

@@ -17,6 +17,7 @@ import { newVideoRoutes } from './routes/new_video';
 import { libraryRoutes } from './routes/library';
 import { libraryJobRoutes } from './routes/library_job';
 import { scriptRoutes } from './routes/scripts';
+import { channelSettingsRoutes } from './routes/channel_settings';
 import { reelRoutes } from './routes/reels';
 import { seedDemo } from './seed/demo';
 import { shortMediaRoutes } from './routes/short_media';
@@ -141,6 +142,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     await app.register(shortMediaRoutes, { prefix: '/api', db });
     await app.register(cardMediaRoutes, { prefix: '/api', db });
     await app.register(orsaVideoRoutes, { prefix: '/api', db });
+    await app.register(channelSettingsRoutes, { prefix: '/api', db });
 
     if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
   } catch (e) {

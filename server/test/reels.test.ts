@@ -82,8 +82,8 @@ describe('card previews', () => {
     expect(res.body.ok).toBe(false);
   });
 
-  it('serves only the previews it rendered', async () => {
-    for (const path of ['zorvane.sqlite', 'orsa/cards/previews/../../../zorvane.sqlite', 'orsa/cards/previews/card_0000000000000000_1.png', '/etc/passwd', 'orsa/media/bg/sunrise/sunrise-01.png']) {
+  it('serves no picture outside the card pictures', async () => {
+    for (const path of ['zorvane.sqlite', 'output/card_previews/../../zorvane.sqlite', 'output/card_previews/card_0000000000000000_1.png', '/etc/passwd', 'orsa/cards/refs/ref_demo_a.png']) {
       expect((await get(s, `/api/cardtpl/image?path=${encodeURIComponent(path)}`)).status, path).toBe(404);
     }
   });

@@ -12,6 +12,7 @@ import { MemoryPreferences, setPrefsForTest } from '../platform/preferences';
 import { setTransport } from '../transport';
 import { nodeTransport } from '../transport_node';
 import { appUpdate } from './app_update';
+import { changeSet, channelSettings, choiceItem, previewImageUrl, settingsLayout, storedNumber, textForm } from './channel_settings';
 import { cardReels } from './card_reels';
 import { countActive, jobs, JobStatus } from './jobs';
 import { mediaUrl } from './media';
@@ -128,6 +129,26 @@ describe('the app reads the reference server', () => {
       const apk = await fetched(mediaUrl(appUpdate.PACKAGE_PATH));
       expect(apk.status).toBe(200);
     }
+  });
+
+  it('the channel settings: spec, values as written, a picture choice\'s thumbnail, and a preview picture', async () => {
+    for (const channel of ['velmora', 'ravaro-rezad']) {
+      const form = await channelSettings.load(channel);
+      expect(settingsLayout(form.spec, channel).tabs.length, channel).toBeGreaterThan(1);
+      // Saved values compare equal to themselves as the controls would store them.
+      const again = new Map(form.values);
+      for (const s of form.spec) {
+        const v = form.values.get(s.key);
+        if (s.type === 'float' && s.min !== null && s.max !== null) again.set(s.key, storedNumber(Number(textForm(v)), s.int, s.min, s.max));
+      }
+      expect([...changeSet(again, form.values).keys()], channel).toEqual([]);
+    }
+    const orsa = await channelSettings.load('ravaro-rezad');
+    const pictures = orsa.spec.flatMap((s) => (s.choices ?? []).map((c) => choiceItem('ravaro-rezad', c).imageUrl)).filter((u) => u !== null);
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const url of pictures) expect((await fetched(url)).type, url).toBe('image/jpeg');
+    const preview = await channelSettings.preview('captions', 'ravaro-rezad', new Map([['short_caption_color', 'cyan']]));
+    expect(await fetched(previewImageUrl(preview.picture))).toEqual({ status: 200, type: 'image/jpeg' });
   });
 
   it('the scripts of both channels page by page, one script whole, and the Top 60 ideas', async () => {

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeTempDirs, startServer, type TestServer } from '../../../server/test/helpers';
 import { asMap, isMap, ReplyError, type JsonMap } from '../json';
 import * as appUpdate from './app_update';
+import * as channelSettings from './channel_settings';
 import * as cardReels from './card_reels';
 import * as imports from './imports';
 import * as jobs from './jobs';
@@ -27,6 +28,7 @@ type ReplyName =
   | 'import' | 'uploadInfo' | 'library' | 'libraryJob'
   | 'scriptPage' | 'scriptDetail' | 'top60'
   | 'pictures' | 'music' | 'bank' | 'sources' | 'mediaUpload' | 'orsaVideos'
+  | 'channelSettings' | 'settingsPreview'
   | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote';
 
 interface ReaderEntry {
@@ -96,6 +98,9 @@ const READERS: Record<string, ReaderEntry> = {
   'short_media.readMediaUpload': { read: shortMedia.readMediaUpload, from: ['mediaUpload'] },
   'orsa_videos.readOrsaVideo': { read: orsaVideos.readOrsaVideo, from: ['orsaVideos', 'videos.*'], fails: true },
   'orsa_videos.readOrsaVideoPage': { read: orsaVideos.readOrsaVideoPage, from: ['orsaVideos'], fails: true },
+  'channel_settings.readChannelSettings': { read: channelSettings.readChannelSettings, from: ['channelSettings'], fails: true },
+  'channel_settings.readSettingSpec': { read: (v) => channelSettings.readSettingSpec('__proto__', v), from: ['channelSettings', 'spec.*'] },
+  'channel_settings.readSettingsPreview': { read: channelSettings.readSettingsPreview, from: ['settingsPreview'] },
 
   'card_reels.readCardReelSettings': { read: cardReels.readCardReelSettings, from: ['orsatpl'], fails: true },
   'card_reels.readCardTemplate': { read: cardReels.readCardTemplate, from: ['cardtpl', 'templates.*'] },
@@ -186,6 +191,10 @@ beforeAll(async () => {
     scriptPage: [await ask('GET', '/api/scripts?channel=ravaro-rezad&limit=30'), await ask('GET', '/api/scripts?channel=velmora&filter=used')],
     scriptDetail: [await ask('GET', '/api/scripts/get?channel=ravaro-rezad&slug=how_to_stop_overthinking_at_night')],
     top60: [await ask('GET', '/api/scripts/top60?channel=velmora')],
+    channelSettings: [await ask('GET', '/api/channel-settings?channel=ravaro-rezad'), await ask('GET', '/api/channel-settings?channel=velmora')],
+    settingsPreview: await Promise.all(
+      ['/api/long/overlay-preview', '/api/channel-settings/preview', '/api/narrated/preview'].map((url) => ask('POST', url, { channel: 'ravaro-rezad', values: {} })),
+    ),
     orsatpl: [await ask('GET', '/api/orsatpl')],
     cardtpl: [await ask('GET', '/api/cardtpl')],
     backgrounds: [await ask('GET', '/api/cardtpl/backgrounds')],

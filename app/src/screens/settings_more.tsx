@@ -5,14 +5,14 @@ import { IonItem, IonLabel, IonList } from '@ionic/react';
 import { cloudDownloadOutline, contrastOutline, moonOutline, optionsOutline, refreshOutline, sunnyOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { friendlyError } from '../api';
-import { channelNames, type ChannelSlug } from '../data/meta';
+import { channelNames } from '../data/meta';
 import { debugLog } from '../platform/log';
 import { AppTheme, ThemeController, type ThemeMode } from '../theme_controller';
 import { Icon, InlineIcon } from '../ui/icon';
-import { Page } from '../ui/page';
 import { useMounted, useScreenContext, type ScreenContext } from '../ui/screen';
 import { AppUpdate } from '../update_check';
 import { BusyButton } from '../widgets/busy_button';
+import { ChannelSettingsScreen } from './channel_settings_screen';
 
 const MODES: ReadonlyArray<{ mode: ThemeMode; label: string; icon: string }> = [
   { mode: 'system', label: 'System', icon: contrastOutline },
@@ -102,7 +102,7 @@ export function SettingsMore() {
             key={c.slug}
             button
             detail
-            onClick={() => void ctx.push(<ChannelSettingsPlaceholder channel={c.slug} title={c.name} />)}
+            onClick={() => void ctx.push(<ChannelSettingsScreen channel={c.slug} title={c.name} />)}
           >
             <Icon slot="start" icon={optionsOutline} aria-hidden="true" />
             <IonLabel>{c.name}</IonLabel>
@@ -110,16 +110,5 @@ export function SettingsMore() {
         ))}
       </IonList>
     </>
-  );
-}
-
-/** Stands where each channel's settings editor will be. */
-function ChannelSettingsPlaceholder({ channel, title }: { channel: ChannelSlug; title: string }) {
-  return (
-    <Page title={title}>
-      <p className="zv-settings-placeholder" data-channel={channel}>
-        The channel settings are not available in this version yet.
-      </p>
-    </Page>
   );
 }

@@ -151,11 +151,15 @@ describe('settings: presets, version, channels', () => {
     ['Velmora', 'velmora'],
     ['Orsa Motivation', 'ravaro-rezad'],
   ])('the %s row opens that channel\'s settings', async (name, slug) => {
+    Api.I.baseUrl = 'http://server.test';
+    Api.I.token = 'tok-1';
+    server.on('GET /api/meta', { kinds: FIVE_KINDS });
+    server.on('GET /api/channel-settings', { spec: {}, values: {}, backups: [] });
     const { screen, stack } = await renderSettings();
     await screen.getByText(name, { exact: true }).click();
     await expect.poll(() => stack.depth).toBe(1);
-    const placeholder = document.querySelector(`[data-channel="${slug}"]`);
-    expect(placeholder?.textContent).toBe('The channel settings are not available in this version yet.');
+    await expect.element(screen.getByText(`${name} — channel settings`)).toBeVisible();
+    await expect.poll(() => server.sent('GET /api/channel-settings').map((r) => r.path)).toEqual([`/api/channel-settings?channel=${slug}`]);
     await expect.element(screen.getByRole('button', { name: 'Back' })).toBeVisible();
   });
 });

@@ -17,6 +17,8 @@ export interface SentRequest {
   path: string;
   headers: Record<string, string>;
   body: unknown;
+  /** The body as sent, when it was text. */
+  text?: string;
   /** The abort signal of a streamed GET (downloads). */
   signal?: AbortSignal;
 }
@@ -99,6 +101,7 @@ export class FakeServer implements Transport {
       body = JSON.parse(req.body);
     }
     const sent: SentRequest = { method: req.method, url: req.url, path: url.pathname + url.search, headers: req.headers, body };
+    if (typeof req.body === 'string') sent.text = req.body;
     const { status, body: bytes } = partsOf(await this.answer(sent, url.pathname));
     return { status, body: bytes };
   }

@@ -241,6 +241,24 @@ export const MIGRATIONS: Migration[] = [
       `),
   },
   {
+    name: 'channel settings and their backups',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS channel_settings (
+          channel TEXT PRIMARY KEY,
+          vals TEXT NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS channel_setting_backups (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          channel TEXT NOT NULL,
+          name TEXT NOT NULL,
+          vals TEXT NOT NULL,
+          created REAL NOT NULL,
+          UNIQUE (channel, name)
+        );
+      `),
+  },
+  {
     name: 'card templates, the card reels made so far, and what changed in the card material',
     up: (db) =>
       db.exec(`

@@ -1,6 +1,7 @@
 // Every repository over one database, made once at start and handed to the routes and the engine.
 import type Database from 'better-sqlite3';
 import { CatalogueRepo } from './catalogue';
+import { ChannelSettingsRepo } from './channel_settings';
 import { openDatabase } from './database';
 import { FrameRepo } from './frames';
 import { IdempotencyRepo } from './idempotency';
@@ -28,6 +29,7 @@ export interface Repos {
   readonly scripts: ScriptRepo;
   readonly shortMedia: ShortMediaRepo;
   readonly orsaVideos: OrsaVideoRepo;
+  readonly channelSettings: ChannelSettingsRepo;
   readonly reels: ReelRepo;
   /** Runs fn in one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
@@ -51,6 +53,7 @@ export function openRepos(dataDir: string): Repos {
       scripts: new ScriptRepo(db),
       shortMedia: new ShortMediaRepo(db),
       orsaVideos: new OrsaVideoRepo(db),
+      channelSettings: new ChannelSettingsRepo(db),
       reels: new ReelRepo(db),
       transaction: (fn) => db.transaction(fn)(),
       close: () => {

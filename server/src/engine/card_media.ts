@@ -1,9 +1,9 @@
 // The files behind the card reels: the short media's background pictures and music and the image
 // bank's drawn pictures (kept by the short-media store), the AI photos, the reference photos and
-// the persona, and the rendered card previews. Every path or name a client sends is looked up in
+// the persona, and the rendered card previews (served by the card picture address). Every path or name a client sends is looked up in
 // these lists; nothing else is ever read, written or deleted.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Repos } from '../db/repos';
 import { IMAGE_BANK_GROUP } from '../db/short_media';
@@ -13,6 +13,7 @@ import { ensureDemoFile } from './short_media_files';
 /** Where the card reels keep their own files, under the data folder. */
 export const CARDS_DIR = 'orsa/cards';
 export const REFERENCES_GROUP = 'References';
+const PREVIEWS_DIR = 'output/card_previews';
 export const AI_PHOTOS_GROUP = 'AI photos';
 
 const PICTURE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,120}\.(png|jpe?g|webp)$/i;
@@ -78,8 +79,9 @@ export class CardMedia {
     return this.dir('persona', 'candidates');
   }
 
+  /** Under the folder whose pictures the card picture address serves. */
   get previewsDir(): string {
-    return this.dir('previews');
+    return join(this.dataDir, PREVIEWS_DIR);
   }
 
   // ---- the lists
@@ -170,13 +172,6 @@ export class CardMedia {
     return this.abs(found.path);
   }
 
-  /** The file of a rendered preview; 404 for anything else. */
-  previewFile(path: string): string {
-    const m = new RegExp(`^${CARDS_DIR}/previews/(.+)$`).exec(path);
-    if (!m || !PREVIEW.test(m[1]) || !existsSync(join(this.previewsDir, m[1]))) throw new HttpError(404, 'No such picture.');
-    return join(this.previewsDir, m[1]);
-  }
-
   refFile(name: string): string {
     if (!this.refs().includes(name)) throw new HttpError(404, 'No such reference photo.');
     return join(this.refsDir, name);
@@ -204,7 +199,7 @@ export class CardMedia {
   newPreviewPath(seq: number, key: string): { path: string; file: string } {
     const hash = createHash('sha256').update(`${key}\n${seq}\n${Date.now()}`).digest('hex').slice(0, 16);
     const name = `card_${hash}_${seq % 1_000_000}.png`;
-    return { path: `${CARDS_DIR}/previews/${name}`, file: join(this.previewsDir, name) };
+    return { path: `${PREVIEWS_DIR}/${name}`, file: join(this.previewsDir, name) };
   }
 
   prunePreviews(): void {

@@ -10,6 +10,8 @@ import { ensureDemoFile } from '../engine/short_media_files';
 import { thumbnail } from '../engine/pictures';
 import { HttpError } from '../http';
 import { confinedPath, sendFile } from '../media';
+import { ensureChannelContent } from '../seed/channel_settings';
+import { picturePath } from './channel_settings';
 
 /** Width of a thumbnail: a tile of the 4-column grid on a wide phone, at twice its size. */
 export const THUMB_WIDTH = 270;
@@ -34,9 +36,20 @@ export async function listedPicture(db: Repos, path: string): Promise<string> {
 export const cardMediaRoutes: FastifyPluginAsync<{ db: Repos }> = async (plugin, { db }) => {
   allowRoles(plugin, OWNER_ONLY);
   const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
+  let content: Promise<void> | undefined;
+
+  /** A listed short-media picture, or a picture of the channels' own content (the settings' choices). */
+  const source = async (path: string): Promise<string> => {
+    if (!path.startsWith('output/')) return listedPicture(db, path);
+    await (content ??= ensureChannelContent(db.dataDir).catch((e: unknown) => {
+      content = undefined;
+      throw e;
+    }));
+    return picturePath(db.dataDir, path);
+  };
 
   app.get('/cardtpl/thumb', { schema: { querystring: pathQuery }, config: TOKEN_IN_QUERY }, async (req, reply) => {
-    const src = await listedPicture(db, req.query.path);
+    const src = await source(req.query.path);
     const key = createHash('sha256').update(req.query.path).digest('hex').slice(0, 32);
     const dest = await confinedPath(db.dataDir, join(db.dataDir, 'cache', 'thumbs', `${key}-${THUMB_WIDTH}.jpg`));
     try {

@@ -51,12 +51,6 @@ const hooksBody = {
   properties: { quote: text(MAX_CARD_TEXT) },
 } as const;
 
-const pathQuery = {
-  type: 'object',
-  required: ['path'],
-  properties: { path: name(500), v: text(100), dl: text(5) },
-} as const;
-
 const orsaImageQuery = {
   type: 'object',
   required: ['kind'],
@@ -142,11 +136,6 @@ export const reelRoutes: FastifyPluginAsync<ReelRoutesOptions> = async (plugin, 
     await drawCard({ text: cardText, params: template.params, background: await media.pictureFile(used), out: file });
     media.prunePreviews();
     return { ok: true, image: path, background: used };
-  });
-
-  app.get('/cardtpl/image', { schema: { querystring: pathQuery }, config: TOKEN_IN_QUERY }, async (req, reply) => {
-    reply.header('Cache-Control', 'private, max-age=3600');
-    return sendFile(reply, req, media.previewFile(req.query.path));
   });
 
   app.post('/hooks/suggest', { schema: { body: hooksBody } }, async (req) => {

@@ -9,6 +9,7 @@ import { seedLibrary } from './library';
 import { seedScripts } from './scripts';
 import { seedOrsaVideos } from './orsa_videos';
 import { seedShortMedia } from './short_media';
+import { seedChannelSettings } from './channel_settings';
 import { seedReels } from './reels';
 
 function options(over: JsonObject = {}): JsonObject {
@@ -376,5 +377,6 @@ export function seedDemo(db: Repos, now = Date.now() / 1000): void {
   seedScripts(db, now);
   seedShortMedia(db);
   seedOrsaVideos(db, now);
+  seedChannelSettings(db, now * 1000);
   seedReels(db);
 }

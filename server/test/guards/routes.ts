@@ -92,11 +92,6 @@ async function freshCopy(f: Fixture, folder: string): Promise<string> {
   return name;
 }
 
-async function preview(f: Fixture): Promise<string> {
-  await orsa(f);
-  const res = await f.s.app.inject({ method: 'POST', url: '/api/cardtpl/preview', headers: f.s.auth, payload: { template: 'classic', text: 'a || b', background: 'auto' } });
-  return res.json<{ image: string }>().image;
-}
 
 const PICTURE = 'orsa/media/bg/sunrise/sunrise-01.png';
 
@@ -236,6 +231,38 @@ export const ROUTES: Record<string, RouteEntry> = {
   'GET /api/cardtpl/audiofile': { good: () => ({ url: '/api/cardtpl/audiofile?path=orsa/media/music/calm-piano.wav' }), media: true, names: { query: ['path'] } },
   'GET /api/orsavideos': { good: () => ({ url: '/api/orsavideos?type=card&offset=0&limit=30&samples=0' }) },
   'GET /api/orsavideos/file': { good: (f) => ({ url: `/api/orsavideos/file?path=${encodeURIComponent(f.s.db.orsaVideos.page('long', false, 0, 1)[0].path)}&dl=1` }), media: true, names: { query: ['path'] } },
+  'GET /api/channel-settings': { good: () => ({ url: '/api/channel-settings?channel=ravaro-rezad' }) },
+  'POST /api/channel-settings': {
+    good: () => ({ url: '/api/channel-settings', payload: { channel: 'ravaro-rezad', values: { voice_speed: 1.1 } } }),
+    work: true,
+    freeKeys: ['values'],
+  },
+  'POST /api/channel-settings/restore': {
+    good: (f) => ({ url: '/api/channel-settings/restore', payload: { channel: 'ravaro-rezad', backup: f.s.db.channelSettings.backups('ravaro-rezad').at(-1) } }),
+    work: true,
+    names: { body: { backup: (form) => form } },
+  },
+  'POST /api/channel-settings/preview': {
+    good: () => ({ url: '/api/channel-settings/preview', payload: { channel: 'ravaro-rezad', values: { short_caption_color: 'cyan' } } }),
+    changesNothing: true,
+    freeKeys: ['values'],
+  },
+  'POST /api/long/overlay-preview': {
+    good: () => ({ url: '/api/long/overlay-preview', payload: { channel: 'ravaro-rezad', values: {} } }),
+    changesNothing: true,
+    freeKeys: ['values'],
+  },
+  'POST /api/narrated/preview': {
+    good: () => ({ url: '/api/narrated/preview', payload: { channel: 'ravaro-rezad', values: {} } }),
+    changesNothing: true,
+    freeKeys: ['values'],
+  },
+  'GET /api/cardtpl/image': {
+    good: () => ({ url: '/api/cardtpl/image?path=output/content_plan/ravaro-rezad/backgrounds/ocean_calm.jpg&v=1' }),
+    media: true,
+    names: { query: ['path'] },
+  },
+
 
   'GET /api/orsatpl': { good: () => ({ url: '/api/orsatpl' }) },
   'GET /api/orsatpl/image': {
@@ -265,11 +292,6 @@ export const ROUTES: Record<string, RouteEntry> = {
     good: async (f) => (await orsa(f), { url: '/api/cardtpl/preview', payload: { template: 'classic', text: 'Hook || The [[quote]].', background: PICTURE } }),
     changesNothing: true,
     names: { body: { background: (form) => form, template: (form) => form } },
-  },
-  'GET /api/cardtpl/image': {
-    good: async (f) => ({ url: `/api/cardtpl/image?path=${encodeURIComponent(await preview(f))}` }),
-    media: true,
-    names: { query: ['path'] },
   },
   'POST /api/hooks/suggest': { good: () => ({ url: '/api/hooks/suggest', payload: { quote: 'Courage is a habit.' } }), changesNothing: true },
 };

@@ -1,0 +1,77 @@
+// Demo channel settings: each channel's values as they stand after some tuning, two older backups
+// of the second channel, and the pictures and overlays its choices name.
+import { existsSync } from 'node:fs';
+import { mkdir, rename } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import sharp from 'sharp';
+import type { Repos } from '../db/repos';
+import { BACKGROUNDS, contentDir, DEFAULTS, OVERLAYS, type Channel } from '../domain/channel_settings';
+
+const DAY = 86_400_000;
+
+export function seedChannelSettings(db: Repos, now = Date.now()): void {
+  const repo = db.channelSettings;
+  const orsa: Channel = 'ravaro-rezad';
+  // The older states the backups keep, then the values of today.
+  repo.setValues(orsa, { ...DEFAULTS[orsa], voice_speed: 1.0, overlay_opacity: 0.5, short_font_size: 64, short_caption_color: 'yellow' });
+  repo.backUp(orsa, now - 9 * DAY);
+  repo.setValues(orsa, { ...DEFAULTS[orsa], overlay: 'overlays/light_leak.jpg', short_transition: 'slide' });
+  repo.backUp(orsa, now - 2 * DAY);
+  repo.setValues(orsa, DEFAULTS[orsa]);
+  repo.setValues('velmora', DEFAULTS.velmora);
+}
+
+/** A scene drawn from a few shapes: sky, sun and hills in the colours of its name. */
+function sceneSvg(hue: number, w: number, h: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
+    <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="hsl(${hue},55%,22%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},70%,62%)"/>
+    </linearGradient></defs>
+    <rect width="${w}" height="${h}" fill="url(#sky)"/>
+    <circle cx="${w * 0.68}" cy="${h * 0.42}" r="${w * 0.12}" fill="hsl(${(hue + 60) % 360},90%,75%)" fill-opacity="0.85"/>
+    <path d="M0 ${h * 0.75} Q ${w * 0.3} ${h * 0.55} ${w * 0.55} ${h * 0.72} T ${w} ${h * 0.66} V ${h} H 0 Z" fill="hsl(${hue},40%,14%)"/>
+    <path d="M0 ${h * 0.86} Q ${w * 0.45} ${h * 0.74} ${w} ${h * 0.88} V ${h} H 0 Z" fill="hsl(${hue},35%,8%)"/>
+  </svg>`;
+}
+
+/** A light texture of specks or streaks, for the overlays. */
+function textureSvg(kind: number, w: number, h: number): string {
+  const marks: string[] = [];
+  for (let i = 0; i < 140; i++) {
+    const x = (i * 97 + kind * 31) % w;
+    const y = (i * 57 + kind * 13) % h;
+    marks.push(
+      kind === 1
+        ? `<circle cx="${x}" cy="${y}" r="${1 + (i % 3)}" fill="#fff" fill-opacity="0.8"/>`
+        : kind === 2
+          ? `<ellipse cx="${x}" cy="${y}" rx="${40 + (i % 5) * 12}" ry="${18 + (i % 4) * 6}" fill="hsl(${20 + (i % 4) * 10},100%,60%)" fill-opacity="0.25"/>`
+          : `<rect x="${x}" y="0" width="1" height="${h}" fill="#ddd" fill-opacity="${0.15 + (i % 4) * 0.1}"/>`,
+    );
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="${w}" height="${h}" fill="#000"/>${marks.join('')}</svg>`;
+}
+
+async function writePicture(abs: string, svg: string): Promise<void> {
+  await mkdir(dirname(abs), { recursive: true });
+  const tmp = `${abs}.${process.pid}.tmp`;
+  const picture = sharp(Buffer.from(svg));
+  const lower = abs.toLowerCase();
+  await (lower.endsWith('.png') ? picture.png() : lower.endsWith('.webp') ? picture.webp() : picture.jpeg({ quality: 85 })).toFile(tmp);
+  await rename(tmp, abs);
+}
+
+/** The channels' content pictures, made once where missing (a fresh data folder has none). */
+export async function ensureChannelContent(dataDir: string): Promise<void> {
+  for (const channel of ['ravaro-rezad', 'velmora'] as const) {
+    const root = join(dataDir, contentDir(channel));
+    for (const [i, file] of BACKGROUNDS.entries()) {
+      const abs = join(root, file);
+      if (!existsSync(abs)) await writePicture(abs, sceneSvg(30 + i * 70, 540, 960));
+    }
+    for (const [i, file] of OVERLAYS.entries()) {
+      if (file === '') continue;
+      const abs = join(root, file);
+      if (!existsSync(abs)) await writePicture(abs, textureSvg(i, 960, 540));
+    }
+  }
+}
