@@ -134,7 +134,7 @@ export async function drawCard(opts: { text: string; params: JsonObject; backgro
   const base = await sharp(opts.background).resize(CARD_WIDTH, CARD_HEIGHT, { fit: 'cover' }).modulate({ brightness: 0.85 }).toBuffer();
   await sharp(base)
     .composite([{ input: Buffer.from(cardSvg(opts.text, opts.params)), top: 0, left: 0 }])
-    .png({ compressionLevel: 6 })
+    .png({ compressionLevel: 3 })
     .toFile(tmp);
   renameSync(tmp, opts.out);
 }
@@ -163,6 +163,6 @@ export async function drawPortrait(seedText: string, out: string): Promise<void>
     `</svg>`;
   mkdirSync(dirname(out), { recursive: true });
   const tmp = tmpName(out);
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(tmp);
+  await sharp(Buffer.from(svg)).png({ compressionLevel: 3 }).toFile(tmp);
   renameSync(tmp, out);
 }

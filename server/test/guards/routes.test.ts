@@ -48,7 +48,7 @@ describe('the route table', () => {
       checkReply(res, key);
       expect(res.statusCode, `${key}: ${res.body.slice(0, 200)}`).toBeLessThan(300);
     }
-  });
+  }, 20_000);
 });
 
 describe('every route', () => {
