@@ -2,10 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
-import { startServer, type RunningServer } from './e2e/server';
-
-/** Reference servers started by screen tests that run against the real thing, by name. */
-const referenceServers = new Map<string, RunningServer>();
+import { browserCommands } from './e2e/browser_commands.ts';
 
 export default defineConfig({
   test: {
@@ -39,18 +36,7 @@ export default defineConfig({
             screenshotFailures: false,
             provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } }),
             instances: [{ browser: 'chromium', viewport: { width: 412, height: 915 } }],
-            commands: {
-              /** A reference server on a fresh data folder with its demo data; its address and token. */
-              startReferenceServer: async (_ctx, name: string) => {
-                const s = await startServer({ name });
-                referenceServers.set(name, s);
-                return { url: s.url, token: s.token };
-              },
-              stopReferenceServer: async (_ctx, name: string) => {
-                await referenceServers.get(name)?.stop();
-                referenceServers.delete(name);
-              },
-            },
+            commands: browserCommands,
           },
         },
       },

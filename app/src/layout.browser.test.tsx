@@ -8,6 +8,7 @@ import { JobDetailScreen } from './screens/job_detail_screen';
 import { LibraryImagesScreen } from './screens/library_images_screen';
 import { LibraryScreen } from './screens/library_screen';
 import { NewVideoScreen } from './screens/new_video_screen';
+import { QuotesScreen } from './screens/quotes_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { VideoScreen } from './screens/video_screen';
 import { useFakeServer, type FakeServer } from './test/fake_server';
@@ -234,6 +235,18 @@ describe('touch targets', () => {
         await expect.element(page.getByText('0 of 2 images · tap one to see its lines and prompt')).toBeVisible();
       },
       ['#1 · a', 'Back'],
+    ],
+    [
+      'the quote bank',
+      async () => {
+        server.on('GET /api/quotes', { total: 2, quotes: [{ id: 1, hook: 'H', text: 'A [[b]]' }, { id: 2, text: 'C', used: 1 }] });
+        await host(null);
+        void stack.push(<QuotesScreen />);
+        await expect.element(page.getByText('Orsa quotes (2)')).toBeVisible();
+        await expect.poll(() => document.querySelectorAll('.zv-q-row').length).toBe(2);
+      },
+      // The mark, edit and copy buttons of each row are measured too; Ionic hands their labels to the inner button.
+      ['Add a quote', 'New quotes with AI', 'Import / export', 'Card', 'Newest first', 'HA b'],
     ],
   ])('on %s are at least 48 × 48 px', async (_screen, show, named, within) => {
     await page.viewport(360, 740);

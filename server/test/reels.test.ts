@@ -17,11 +17,10 @@ async function startAction(srv: TestServer, action: string, options: Record<stri
 
 const ctxOf = (srv: TestServer) => ({ db: srv.db, dataDir: srv.dataDir });
 
-/** A quote bank of the shape the reel jobs read, for a server that has none yet. */
-function quoteBank(srv: TestServer, rows: [string, string, string][]): void {
-  srv.db.sqlite.exec('CREATE TABLE IF NOT EXISTS quotes (id INTEGER PRIMARY KEY, hook TEXT, text TEXT, kind TEXT, used INTEGER DEFAULT 0)');
-  const put = srv.db.sqlite.prepare('INSERT INTO quotes (hook, text, kind) VALUES (?, ?, ?)');
-  for (const r of rows) put.run(...r);
+/** Leaves the quote bank with only these quotes unused. */
+function onlyUnused(srv: TestServer, rows: [string, string, 'card' | 'narrated'][]): number[] {
+  for (const kind of ['card', 'narrated']) for (const q of srv.db.quotes.all(kind)) srv.db.quotes.mark(q.id, true);
+  return rows.map(([hook, text, kind]) => srv.db.quotes.create({ hook, text, kind, family: 'sach', yt_title: '', yt_desc: '' }, 'test'));
 }
 
 describe('the maker\'s settings and lists', () => {
@@ -197,14 +196,13 @@ describe('the reel jobs', () => {
 
   it('take unused card quotes for many reels, mark them used, and fail with "no unused quotes" once they run out', async () => {
     await get(s, '/api/orsatpl');
-    quoteBank(s, [['Hook one', 'First [[quote]]', 'card'], ['', 'Second quote', 'card'], ['N', 'Narrated one', 'narrated']]);
+    const ids = onlyUnused(s, [['Hook one', 'First [[quote]]', 'card'], ['', 'Second quote', 'card'], ['N', 'Narrated one', 'narrated']]);
     const id = await startAction(s, 'orsa_card', { count: 3, seconds: 5 });
     const job = await runUntil(s, id, ended);
     expect(job.status).toBe('failed');
     expect(job.error).toContain('no unused quotes');
     expect(job.progress).toMatchObject({ done: 2, total: 3 });
-    const used = s.db.sqlite.prepare("SELECT used FROM quotes WHERE kind = 'card'").all() as { used: number }[];
-    expect(used).toEqual([{ used: 1 }, { used: 1 }]);
+    expect(ids.map((id) => s.db.quotes.get(id)!.used)).toEqual([1, 1, 0]);
   }, 30_000);
 
   it('make narrated reels from unused narrated quotes, voiced, as long as they are', async () => {

@@ -22,6 +22,7 @@ import { _when } from '../ui/when';
 import { scripts, SCRIPTS_PAGE } from './scripts';
 import { orsaVideos, videoTypes } from './orsa_videos';
 import { pictureGroups, shortMedia } from './short_media';
+import { quotes, saveBody } from './quotes';
 
 let server: TestServer;
 
@@ -197,6 +198,36 @@ describe('the app reads the reference server', () => {
     expect(first.sample).toBe(true);
     const played = await fetched(orsaVideos.playUrl(first), { range: 'bytes=0-99' });
     expect(played).toEqual({ status: 206, type: 'video/mp4' });
+  });
+
+  it('the quote bank: pages up to its total, the writer\'s drafts kept as they come, a saved quote found again', async () => {
+    const query = { search: '', kind: '', newestFirst: false, unusedOnly: false };
+    const first = await quotes.page(query, 0);
+    expect(first.quotes).toHaveLength(50);
+    expect(first.total).toBeGreaterThanOrEqual(1000);
+    for (const q of first.quotes) {
+      expect(q.idText).not.toBe('');
+      expect(q.text).not.toBe('');
+      expect(['card', 'narrated']).toContain(q.kind);
+    }
+    const last = await quotes.page(query, first.total - 10);
+    expect(last.quotes).toHaveLength(10);
+
+    const { drafts, rejected } = await quotes.generate('misaal', 6, 'दीया');
+    expect(drafts.length + rejected).toBe(6);
+    expect(drafts.length).toBeGreaterThan(0);
+    await quotes.save({ ...drafts[0], kind: 'narrated' });
+    const found = await quotes.page({ ...query, search: String(drafts[0].text).split('\n')[0], kind: 'narrated' }, 0);
+    expect(found.quotes.map((q) => q.text)).toContain(drafts[0].text);
+    const saved = found.quotes.find((q) => q.text === drafts[0].text)!;
+    expect([saved.family, saved.used, saved.hook]).toEqual(['misaal', 0, 'दीया']);
+
+    await quotes.mark(saved.id, true);
+    await quotes.save(saveBody({ id: saved.id, hook: ' Edited ', text: saved.text, family: 'sawal', kind: 'card', yt_title: '', yt_desc: '' }));
+    const again = (await quotes.page({ ...query, search: 'Edited', unusedOnly: false }, 0)).quotes.find((q) => q.idText === saved.idText)!;
+    expect([again.hook, again.family, again.kind, again.used, again.edited_by !== '']).toEqual(['Edited', 'sawal', 'card', 1, true]);
+    await quotes.retire(saved.id);
+    expect((await quotes.page({ ...query, search: 'Edited' }, 0)).quotes.some((q) => q.idText === saved.idText)).toBe(false);
   });
 
   it('the card-reel maker: settings, lists, a preview and every picture it shows', async () => {

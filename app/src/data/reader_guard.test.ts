@@ -18,6 +18,7 @@ import * as library from './library';
 import * as meta from './meta';
 import * as newVideo from './new_video';
 import * as scripts from './scripts';
+import * as quotes from './quotes';
 import * as shorts from './shorts';
 import * as shortMedia from './short_media';
 import * as orsaVideos from './orsa_videos';
@@ -29,6 +30,7 @@ type ReplyName =
   | 'scriptPage' | 'scriptDetail' | 'top60'
   | 'pictures' | 'music' | 'bank' | 'sources' | 'mediaUpload' | 'orsaVideos'
   | 'channelSettings' | 'settingsPreview'
+  | 'quotes' | 'drafts'
   | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote';
 
 interface ReaderEntry {
@@ -102,6 +104,9 @@ const READERS: Record<string, ReaderEntry> = {
   'channel_settings.readSettingSpec': { read: (v) => channelSettings.readSettingSpec('__proto__', v), from: ['channelSettings', 'spec.*'] },
   'channel_settings.readSettingsPreview': { read: channelSettings.readSettingsPreview, from: ['settingsPreview'] },
 
+  'quotes.readQuote': { read: quotes.readQuote, from: ['quotes', 'quotes.*'] },
+  'quotes.readQuotePage': { read: quotes.readQuotePage, from: ['quotes'], fails: true },
+  'quotes.readQuoteDrafts': { read: quotes.readQuoteDrafts, from: ['drafts'], fails: true },
   'card_reels.readCardReelSettings': { read: cardReels.readCardReelSettings, from: ['orsatpl'], fails: true },
   'card_reels.readCardTemplate': { read: cardReels.readCardTemplate, from: ['cardtpl', 'templates.*'] },
   'card_reels.readCardBackground': { read: cardReels.readCardBackground, from: ['backgrounds', 'backgrounds.*'] },
@@ -212,6 +217,8 @@ beforeAll(async () => {
     sources: [await ask('GET', '/api/orsamedia/sources')],
     mediaUpload: [{ ok: true, saved: ['bg-1a2b', 'bg-3c4d'], refused: ['notes.txt: not a PNG, JPEG or WebP picture'] }],
     orsaVideos: await Promise.all(['long', 'card'].map((type) => ask('GET', `/api/orsavideos?type=${type}&offset=0&limit=30&samples=0`))),
+    quotes: [await ask('GET', '/api/quotes?q=&kind=&sort=&unused=0&offset=0&limit=50'), await ask('GET', '/api/quotes?q=&kind=narrated&sort=new&unused=1&offset=0&limit=50')],
+    drafts: [await ask('POST', '/api/quotes/generate', { family: 'sawal', n: 10, topic: '' })],
   });
 }, 60_000);
 

@@ -2,25 +2,15 @@
 // server (its own data folder, its demo data): what the user sees is what the server keeps.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { commands, page } from 'vitest/browser';
-import { Api } from '../api';
-import { MemoryCredentialStore, setCredentialsForTest } from '../platform/credentials';
+import { page } from 'vitest/browser';
 import { setFilePickerForTest } from '../platform/file_picker';
-import { MemoryPreferences, setPrefsForTest } from '../platform/preferences';
+import { referenceServerPerFile } from '../test/reference_server';
 import { renderScreen } from '../test/render';
-import { fetchTransport, setTransport } from '../transport';
 import { snacks } from '../ui/snack';
 import { OrsaMediaScreen } from './orsa_media_screen';
 import { OrsaVideosScreen } from './orsa_videos_screen';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    startReferenceServer(name: string): Promise<{ url: string; token: string }>;
-    stopReferenceServer(name: string): Promise<void>;
-  }
-}
-
-const NAME = 'short-media';
+const server = referenceServerPerFile();
 
 /** A real 9:16 PNG drawn on a canvas. */
 async function pngFile(name: string, colour: string): Promise<File> {
@@ -37,19 +27,12 @@ async function pngFile(name: string, colour: string): Promise<File> {
 const shownPane = () => document.querySelector('.zv-ov-pane:not(.zv-ov-hidden)')!;
 const tiles = () => [...shownPane().querySelectorAll<HTMLImageElement>('.zv-om-tile img')];
 
-beforeAll(async () => {
-  const server = await commands.startReferenceServer(NAME);
-  setPrefsForTest(new MemoryPreferences());
-  setCredentialsForTest(new MemoryCredentialStore());
-  setTransport(fetchTransport);
-  const api = Api.resetForTest();
-  api.baseUrl = server.url;
-  api.token = server.token;
-}, 60_000);
+beforeAll(() => {
+  server.connect();
+});
 
-afterAll(async () => {
+afterAll(() => {
   setFilePickerForTest(null);
-  await commands.stopReferenceServer(NAME);
 });
 
 describe('against the reference server', () => {

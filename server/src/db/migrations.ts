@@ -259,6 +259,31 @@ export const MIGRATIONS: Migration[] = [
       `),
   },
   {
+    name: 'the quote bank',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE quotes (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          hook TEXT NOT NULL DEFAULT '',
+          text TEXT NOT NULL,
+          same_key TEXT NOT NULL,
+          kind TEXT NOT NULL,
+          family TEXT NOT NULL,
+          used INTEGER NOT NULL DEFAULT 0,
+          yt_title TEXT NOT NULL DEFAULT '',
+          yt_desc TEXT NOT NULL DEFAULT '',
+          created_at TEXT NOT NULL,
+          added_by TEXT NOT NULL DEFAULT '',
+          edited_by TEXT NOT NULL DEFAULT '',
+          edited_at TEXT NOT NULL DEFAULT '',
+          retired INTEGER NOT NULL DEFAULT 0,
+          rev INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX quotes_same_key ON quotes (same_key);
+        CREATE INDEX quotes_created ON quotes (created_at);
+      `),
+  },
+  {
     name: 'card templates, the card reels made so far, and what changed in the card material',
     up: (db) =>
       db.exec(`

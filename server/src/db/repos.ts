@@ -8,6 +8,7 @@ import { IdempotencyRepo } from './idempotency';
 import { JobRepo } from './jobs';
 import { LibraryRepo } from './library';
 import { ScriptRepo } from './scripts';
+import { QuoteRepo } from './quotes';
 import { ReelRepo } from './reels';
 import { StyleRepo } from './styles';
 import { TokenRepo } from './tokens';
@@ -30,6 +31,7 @@ export interface Repos {
   readonly shortMedia: ShortMediaRepo;
   readonly orsaVideos: OrsaVideoRepo;
   readonly channelSettings: ChannelSettingsRepo;
+  readonly quotes: QuoteRepo;
   readonly reels: ReelRepo;
   /** Runs fn in one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
@@ -54,6 +56,7 @@ export function openRepos(dataDir: string): Repos {
       shortMedia: new ShortMediaRepo(db),
       orsaVideos: new OrsaVideoRepo(db),
       channelSettings: new ChannelSettingsRepo(db),
+      quotes: new QuoteRepo(db),
       reels: new ReelRepo(db),
       transaction: (fn) => db.transaction(fn)(),
       close: () => {

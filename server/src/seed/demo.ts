@@ -10,6 +10,7 @@ import { seedScripts } from './scripts';
 import { seedOrsaVideos } from './orsa_videos';
 import { seedShortMedia } from './short_media';
 import { seedChannelSettings } from './channel_settings';
+import { seedQuotes } from './quotes';
 import { seedReels } from './reels';
 
 function options(over: JsonObject = {}): JsonObject {
@@ -378,5 +379,6 @@ export function seedDemo(db: Repos, now = Date.now() / 1000): void {
   seedShortMedia(db);
   seedOrsaVideos(db, now);
   seedChannelSettings(db, now * 1000);
+  seedQuotes(db, now * 1000);
   seedReels(db);
 }

@@ -40,6 +40,7 @@ describe('the route table', () => {
     }
   });
 
+  // One request per route, and there are a hundred routes and more: longer than a test's usual time.
   it('holds a sample request that each route answers', async () => {
     for (const [key, e] of entries()) {
       const req = await e.good(f);
@@ -48,7 +49,7 @@ describe('the route table', () => {
       checkReply(res, key);
       expect(res.statusCode, `${key}: ${res.body.slice(0, 200)}`).toBeLessThan(300);
     }
-  }, 20_000);
+  }, 60_000);
 });
 
 describe('every route', () => {
@@ -97,7 +98,7 @@ describe('every route', () => {
       if (methodOf(key) !== 'POST') continue;
       const { url, payload } = await e.good(f);
       const before = f.effects();
-      for (const bad of badBodies(payload ?? {}, e.freeKeys)) {
+      for (const bad of badBodies(e.upload || !payload || Buffer.isBuffer(payload) ? {} : payload, e.freeKeys)) {
         const res = await f.s.app.inject({
           method: 'POST',
           url,

@@ -6,7 +6,10 @@ import type { Fixture } from './fixture';
 
 export interface SampleRequest {
   url: string;
-  payload?: Record<string, unknown>;
+  /** A JSON body, or the raw bytes of an upload (with its `headers`). */
+  payload?: Record<string, unknown> | Buffer;
+  /** Sent beside the token: an upload's content type. */
+  headers?: Record<string, string>;
   /** Files sent as a multipart upload in the part "files", in place of a JSON body. */
   files?: { name: string; content: string }[];
   /** A multipart upload's body and its content type, in place of a JSON payload. */
@@ -18,6 +21,7 @@ const BOUNDARY = 'zorvane-guard-boundary';
 /** What a sample request sends: its JSON body, or its files as a multipart upload, with the headers they need. */
 export function bodyOf(req: SampleRequest): { payload?: string | Buffer | Record<string, unknown>; headers: Record<string, string> } {
   if (req.upload) return { payload: req.upload.payload, headers: req.upload.headers };
+  if (req.headers) return { payload: req.payload, headers: req.headers };
   if (!req.files) return { payload: req.payload, headers: {} };
   const parts = req.files.map(
     (f) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="files"; filename="${f.name}"\r\nContent-Type: application/octet-stream\r\n\r\n${f.content}\r\n`,
@@ -75,6 +79,20 @@ function newPicture(f: Fixture, withId: boolean): { id?: string; path?: string }
   return withId ? { id } : { path };
 }
 
+/** One file as a multipart upload, the way the app sends it. */
+export function multipartFile(name: string, content: string): Pick<SampleRequest, 'payload' | 'headers'> {
+  const boundary = '----guard-boundary-7d1f';
+  const payload = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n${content}\r\n--${boundary}--\r\n`,
+  );
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+let quotesMade = 0;
+/** A quote of the bank made for one request. */
+const newQuote = (f: Fixture) =>
+  f.s.db.quotes.create({ hook: 'Guard', text: `Guard quote ${++quotesMade} with a [[red]] phrase`, kind: 'card', family: 'sach', yt_title: '', yt_desc: '' }, 'guard');
+const quoteText = () => `Saved by the guard ${++quotesMade}\nwith a [[red]] phrase`;
 
 /** The card reel material once the server has written its demo files. */
 async function orsa(f: Fixture): Promise<string> {
@@ -263,6 +281,21 @@ export const ROUTES: Record<string, RouteEntry> = {
     names: { query: ['path'] },
   },
 
+  'GET /api/quotes': { good: () => ({ url: '/api/quotes?q=%E0%A4%B8%E0%A4%9A&kind=card&sort=new&unused=1&offset=0&limit=50' }) },
+  'POST /api/quotes/mark': { good: (f) => ({ url: '/api/quotes/mark', payload: { id: newQuote(f), used: true } }), work: true },
+  'POST /api/quotes/save': {
+    good: () => ({ url: '/api/quotes/save', payload: { hook: 'Hook', text: quoteText(), family: 'sach', kind: 'card', yt_title: 'T', yt_desc: 'D' } }),
+    work: true,
+  },
+  'POST /api/quotes/retire': { good: (f) => ({ url: '/api/quotes/retire', payload: { id: newQuote(f) } }), work: true },
+  'POST /api/quotes/generate': { good: () => ({ url: '/api/quotes/generate', payload: { family: 'rishte', n: 4, topic: 'दोस्ती' } }), changesNothing: true },
+  'GET /api/quotes/random': { good: () => ({ url: '/api/quotes/random?kind=card' }) },
+  'GET /api/quotes/export': { good: () => ({ url: '/api/quotes/export?kind=narrated' }), media: true },
+  // The dry run: it checks the file and stores nothing.
+  'POST /api/quotes/import': {
+    good: () => ({ url: '/api/quotes/import', ...multipartFile('quotes.json', JSON.stringify({ quotes: [{ hook: 'H', text: quoteText() }] })) }),
+    changesNothing: true,
+  },
 
   'GET /api/orsatpl': { good: () => ({ url: '/api/orsatpl' }) },
   'GET /api/orsatpl/image': {
