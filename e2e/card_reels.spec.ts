@@ -37,3 +37,34 @@ test('make a card reel from the hub: write the card, preview it, make it, follow
   const video = page.locator('video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.duration > 5.5), { timeout: 15_000 }).toBe(true);
 });
+
+test('make a card reel from a random quote of the bank, and one from an unused quote straight from the hub', async ({ page }) => {
+  test.setTimeout(120_000);
+  await connect(page, server.url, TOKEN);
+  await page.getByRole('tab', { name: 'Library' }).click();
+  await page.getByRole('radio', { name: 'Orsa' }).click();
+  await page.getByRole('button', { name: 'One custom card' }).click();
+
+  const maker = page.locator('.zv-layer').last();
+  await maker.getByRole('button', { name: 'Random quote' }).click();
+  const quote = maker.locator('ion-textarea').nth(1).locator('textarea');
+  await expect(quote).not.toHaveValue('');
+  // The random quote is previewed at once.
+  await expect.poll(() => maker.locator('.zv-oc-preview').evaluate((i: HTMLImageElement) => i.naturalWidth).catch(() => 0)).toBe(540);
+  await maker.getByRole('button', { name: 'Make reel', exact: true }).click();
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(page.getByText('Finished — video ready below.')).toBeVisible({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Play' }).first().click();
+  const video = page.locator('video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.duration > 5.5), { timeout: 15_000 }).toBe(true);
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: 'Back' }).last().click();
+
+  const card = page.getByRole('region', { name: 'CARD REEL' });
+  await card.getByRole('button', { name: 'Fewer card reels' }).click();
+  await card.getByRole('button', { name: 'Fewer card reels' }).click();
+  await card.getByRole('button', { name: 'Make 1' }).click();
+  await expect(page.locator('.zv-jd-title')).toHaveText('1 card reel');
+  await expect(page.getByText('Finished — video ready below.')).toBeVisible({ timeout: 60_000 });
+});
