@@ -248,11 +248,11 @@ describe('the AI photos', () => {
     expect((aiReel.element() as HTMLIonButtonElement).disabled).toBe(!enabled.aiReel);
   });
 
-  it('persona picture address carries the version as text; "No persona yet." without one', async () => {
+  it('shows "No persona yet." without a persona', async () => {
+    server.on('GET /api/orsatpl', { ...SETTINGS, persona: false });
     await show();
     await page.getByText('New AI backgrounds (paid)').click();
-    const persona = document.querySelector('[aria-label="Persona"] img') as HTMLImageElement;
-    expect(new URL(persona.src).searchParams.get('v')).toBe('1700');
+    await expect.element(page.getByText('No persona yet.')).toBeVisible();
   });
 });
 
