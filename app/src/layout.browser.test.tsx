@@ -18,6 +18,11 @@ import { overlays } from './ui/overlay';
 import { showSnack, snacks } from './ui/snack';
 import { renderScreen } from './test/render';
 import { StyleEditor } from './widgets/style_editor';
+import { Page } from './ui/page';
+import { readShort } from './data/shorts';
+import { openShortSheet } from './screens/shorts_library_sheet';
+import { ShortsLibraryPane } from './screens/shorts_library';
+import { ShortEditScreen } from './screens/short_edit';
 
 let server: FakeServer;
 let stack: NavStack;
@@ -137,6 +142,16 @@ const kinds = {
   style_keys: { zoom: { label: 'Zoom', type: 'float', min: 0, max: 1 } },
 };
 
+const shortPiece = {
+  title: 'A short',
+  slug: 'a_short',
+  turns: 2,
+  lines: 2,
+  words: 9,
+  speakers: ['krishna'],
+  videos: [{ name: 'clip.mp4', mb: 1.2, mtime: 1741369320, path: 'shorts/talk/a_short/clip.mp4' }],
+};
+
 describe('touch targets', () => {
   it.each<[string, () => Promise<void>, string[], string?]>([
     [
@@ -247,6 +262,39 @@ describe('touch targets', () => {
       },
       // The mark, edit and copy buttons of each row are measured too; Ionic hands their labels to the inner button.
       ['Add a quote', 'New quotes with AI', 'Import / export', 'Card', 'Newest first', 'HA b'],
+    ],
+    [
+      'the shorts pane',
+      async () => {
+        server.on('GET /api/shorts', { ok: true, shorts: [shortPiece], can_make: true });
+        await host(
+          <Page title="Library">
+            <ShortsLibraryPane type="talk" />
+          </Page>,
+        );
+        await expect.element(page.getByText('A short', { exact: true })).toBeVisible();
+      },
+      ['Pick scripts to export', 'Import / export', 'Unused', 'A short'],
+    ],
+    [
+      'a short\'s sheet',
+      async () => {
+        await host(null);
+        const ctx = { mounted: () => true, snack: () => {}, overlays, push: async () => undefined };
+        void openShortSheet(ctx, { type: 'talk', piece: readShort(shortPiece), canMake: true, uploadInfo: async () => {} });
+        await expect.element(page.getByText('Videos (1)')).toBeVisible();
+      },
+      ['Render', 'Read / edit', 'Upload to YouTube now', 'Upload info', 'Export', 'Download clip.mp4'],
+    ],
+    [
+      'the short editor',
+      async () => {
+        while (overlays.depth > 0) overlays.dismissTop();
+        await host(null);
+        void stack.push(<ShortEditScreen type="stickman" slug="" />);
+        await expect.element(page.getByRole('button', { name: 'Create' })).toBeVisible();
+      },
+      ['Copy ChatGPT prompt', 'Create'],
     ],
   ])('on %s are at least 48 × 48 px', async (_screen, show, named, within) => {
     await page.viewport(360, 740);

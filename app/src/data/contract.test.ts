@@ -18,6 +18,7 @@ import { countActive, jobs, JobStatus } from './jobs';
 import { mediaUrl } from './media';
 import { catalogue, requireKinds, voiceSampleUrl } from './meta';
 import { checkKind, newVideo, offeredKinds } from './new_video';
+import { shortFullTitle, shorts } from './shorts';
 import { _when } from '../ui/when';
 import { scripts, SCRIPTS_PAGE } from './scripts';
 import { orsaVideos, videoTypes } from './orsa_videos';
@@ -228,6 +229,28 @@ describe('the app reads the reference server', () => {
     expect([again.hook, again.family, again.kind, again.used, again.edited_by !== '']).toEqual(['Edited', 'sawal', 'card', 1, true]);
     await quotes.retire(saved.id);
     expect((await quotes.page({ ...query, search: 'Edited' }, 0)).quotes.some((q) => q.idText === saved.idText)).toBe(false);
+  });
+
+  it('the shorts of both types with their files, one piece, its upload texts, and an upload\'s state', async () => {
+    for (const type of ['talk', 'stickman'] as const) {
+      const list = await shorts.list(type, '', '');
+      const wire = (await raw(`/api/shorts?type=${type}&q=&filter=`)).shorts as unknown[];
+      expect(list.can_make).toBe(true);
+      expect(list.shorts).toHaveLength(wire.length);
+      for (const s of list.shorts) {
+        expect([s.slug, shortFullTitle(s) !== '', s.speakers !== null, s.lines > 0]).toEqual([s.slug, true, true, true]);
+        expect(type === 'talk' ? s.turns : s.scenes, s.slug).toBeGreaterThan(0);
+        for (const f of s.videos) {
+          const video = await fetched(mediaUrl('/api/library/video', { path: f.path }), { Range: 'bytes=0-15' });
+          expect([f.path, video.status]).toEqual([f.path, 206]);
+        }
+      }
+      const one = await shorts.get(type, list.shorts[0].slug);
+      expect(one.row.slug).toBe(list.shorts[0].slug);
+      expect(one.text).not.toBe('');
+      if (type === 'talk') expect(one.upload?.tags.length).toBeGreaterThan(0);
+    }
+    expect((await shorts.uploadStatus('never_uploaded_short')).state).toBe('failed');
   });
 
   it('the card-reel maker: settings, lists, a preview and every picture it shows', async () => {

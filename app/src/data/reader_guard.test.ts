@@ -31,6 +31,7 @@ type ReplyName =
   | 'pictures' | 'music' | 'bank' | 'sources' | 'mediaUpload' | 'orsaVideos'
   | 'channelSettings' | 'settingsPreview'
   | 'quotes' | 'drafts'
+  | 'shorts' | 'short' | 'uploadNow'
   | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote';
 
 interface ReaderEntry {
@@ -107,6 +108,10 @@ const READERS: Record<string, ReaderEntry> = {
   'quotes.readQuote': { read: quotes.readQuote, from: ['quotes', 'quotes.*'] },
   'quotes.readQuotePage': { read: quotes.readQuotePage, from: ['quotes'], fails: true },
   'quotes.readQuoteDrafts': { read: quotes.readQuoteDrafts, from: ['drafts'], fails: true },
+  'shorts.readShort': { read: shorts.readShort, from: ['shorts', 'shorts.*'] },
+  'shorts.readShortsList': { read: shorts.readShortsList, from: ['shorts'] },
+  'shorts.readShortDetail': { read: shorts.readShortDetail, from: ['short'] },
+  'shorts.readUploadNowStatus': { read: shorts.readUploadNowStatus, from: ['uploadNow'] },
   'card_reels.readCardReelSettings': { read: cardReels.readCardReelSettings, from: ['orsatpl'], fails: true },
   'card_reels.readCardTemplate': { read: cardReels.readCardTemplate, from: ['cardtpl', 'templates.*'] },
   'card_reels.readCardBackground': { read: cardReels.readCardBackground, from: ['backgrounds', 'backgrounds.*'] },
@@ -200,6 +205,12 @@ beforeAll(async () => {
     settingsPreview: await Promise.all(
       ['/api/long/overlay-preview', '/api/channel-settings/preview', '/api/narrated/preview'].map((url) => ask('POST', url, { channel: 'ravaro-rezad', values: {} })),
     ),
+    shorts: [await ask('GET', '/api/shorts?type=talk'), await ask('GET', '/api/shorts?type=stickman')],
+    short: [
+      await ask('GET', '/api/shorts/get?type=talk&slug=karm_karo_phal_ki_chinta_mat_short'),
+      await ask('GET', '/api/shorts/get?type=stickman&slug=imandari_ka_batua'),
+    ],
+    uploadNow: [await ask('GET', '/api/autopilot/upload-now?slug=karm_karo_phal_ki_chinta_mat_short')],
     orsatpl: [await ask('GET', '/api/orsatpl')],
     cardtpl: [await ask('GET', '/api/cardtpl')],
     backgrounds: [await ask('GET', '/api/cardtpl/backgrounds')],

@@ -23,10 +23,11 @@ export interface ReferenceServer {
   connect(): Api;
 }
 
-export function referenceServerPerFile(): ReferenceServer {
+/** `stepMs`: how often its job engine moves; by default about never, so nothing changes under a test. */
+export function referenceServerPerFile(opts: { stepMs?: number } = {}): ReferenceServer {
   let started: { url: string; token: string } | undefined;
   beforeAll(async () => {
-    started = await commands.startReferenceServer();
+    started = await commands.startReferenceServer(opts);
   }, 60_000);
   afterAll(async () => {
     if (started) await commands.stopReferenceServer(started.url);

@@ -7,6 +7,8 @@ interface Overlay {
   render: Render;
   kind: 'dialog' | 'sheet';
   dismissible: boolean;
+  /** The back button (or Escape) closes it even when a tap outside does not. */
+  backCloses: boolean;
   resolve: (v: unknown) => void;
   height?: string;
 }
@@ -26,7 +28,7 @@ export class OverlayStack {
 
   present<T>(
     render: (close: (value?: T) => void) => ReactNode,
-    opts: { kind?: 'dialog' | 'sheet'; dismissible?: boolean; height?: string } = {},
+    opts: { kind?: 'dialog' | 'sheet'; dismissible?: boolean; backCloses?: boolean; height?: string } = {},
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const item: Overlay = {
@@ -34,6 +36,7 @@ export class OverlayStack {
         render: render as Render,
         kind: opts.kind ?? 'dialog',
         dismissible: opts.dismissible ?? true,
+        backCloses: opts.backCloses ?? opts.dismissible ?? true,
         resolve: resolve as (v: unknown) => void,
         height: opts.height,
       };
@@ -54,7 +57,7 @@ export class OverlayStack {
   dismissTop(): boolean {
     const top = this.items[this.items.length - 1];
     if (!top) return false;
-    if (top.dismissible) this.close(top.id, undefined);
+    if (top.backCloses) this.close(top.id, undefined);
     return true;
   }
 

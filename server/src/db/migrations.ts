@@ -284,6 +284,51 @@ export const MIGRATIONS: Migration[] = [
       `),
   },
   {
+    name: 'talking shorts and stickman stories, their backups, uploads and default voices',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE shorts (
+          type TEXT NOT NULL,
+          slug TEXT NOT NULL,
+          title TEXT NOT NULL,
+          yt_title TEXT NOT NULL DEFAULT '',
+          rank INTEGER NOT NULL DEFAULT 0,
+          sample INTEGER NOT NULL DEFAULT 0,
+          used INTEGER NOT NULL DEFAULT 0,
+          text TEXT NOT NULL,
+          upload TEXT NOT NULL DEFAULT '{}',
+          created TEXT NOT NULL,
+          added_by TEXT NOT NULL DEFAULT '',
+          edited_by TEXT NOT NULL DEFAULT '',
+          edited_at TEXT NOT NULL DEFAULT '',
+          rev INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (type, slug)
+        ) WITHOUT ROWID;
+        CREATE TABLE short_backups (
+          type TEXT NOT NULL,
+          slug TEXT NOT NULL,
+          saved REAL NOT NULL,
+          title TEXT NOT NULL,
+          text TEXT NOT NULL
+        );
+        CREATE INDEX short_backups_slug ON short_backups (type, slug);
+        CREATE TABLE short_uploads (
+          slug TEXT PRIMARY KEY,
+          video TEXT NOT NULL,
+          started REAL NOT NULL,
+          state TEXT NOT NULL,
+          privacy TEXT NOT NULL DEFAULT '',
+          url TEXT NOT NULL DEFAULT '',
+          error TEXT NOT NULL DEFAULT '',
+          rev INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE short_voice_history (
+          saved REAL NOT NULL,
+          voices TEXT NOT NULL
+        );
+      `),
+  },
+  {
     name: 'card templates, the card reels made so far, and what changed in the card material',
     up: (db) =>
       db.exec(`

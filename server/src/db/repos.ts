@@ -9,6 +9,7 @@ import { JobRepo } from './jobs';
 import { LibraryRepo } from './library';
 import { ScriptRepo } from './scripts';
 import { QuoteRepo } from './quotes';
+import { ShortRepo } from './shorts';
 import { ReelRepo } from './reels';
 import { StyleRepo } from './styles';
 import { TokenRepo } from './tokens';
@@ -32,6 +33,7 @@ export interface Repos {
   readonly orsaVideos: OrsaVideoRepo;
   readonly channelSettings: ChannelSettingsRepo;
   readonly quotes: QuoteRepo;
+  readonly shorts: ShortRepo;
   readonly reels: ReelRepo;
   /** Runs fn in one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
@@ -57,6 +59,7 @@ export function openRepos(dataDir: string): Repos {
       orsaVideos: new OrsaVideoRepo(db),
       channelSettings: new ChannelSettingsRepo(db),
       quotes: new QuoteRepo(db),
+      shorts: new ShortRepo(db),
       reels: new ReelRepo(db),
       transaction: (fn) => db.transaction(fn)(),
       close: () => {

@@ -4,6 +4,7 @@ import type { Delivery, Frame } from '../db/frames';
 import type { Repos } from '../db/repos';
 import type { JsonObject } from '../domain/json';
 import { longVideoActions } from './library_actions/long_video';
+import { shortActions } from './library_actions/shorts';
 import { reelActions } from './library_actions/reels';
 
 export interface LibraryActionContext {
@@ -30,5 +31,6 @@ export type LibraryAction = (ctx: LibraryActionContext, slug: string, options: J
 
 export const LIBRARY_ACTIONS: Record<string, LibraryAction> = {
   ...longVideoActions,
+  ...shortActions,
   ...reelActions,
 };

@@ -48,6 +48,8 @@ const KNOWN_SPEAKERS: [RegExp, string][] = [
   [/^(krishna|कृष्ण)$/i, 'krishna'],
   [/^(student|छात्र)$/i, 'student'],
   [/^(student girl|student_girl|girl|छात्रा)$/i, 'student_girl'],
+  [/^(mother|maa|माँ|मां)$/i, 'mother'],
+  [/^(father|papa|पापा)$/i, 'father'],
 ];
 
 /** The dialogue speakers of a job with the voices its options give them; none for other kinds. */

@@ -5,6 +5,7 @@ import type { JsonObject } from '../domain/json';
 import { scriptSections } from '../domain/texts';
 import { spreadFrames } from '../engine/plan';
 import { LONG_STEPS, seedCatalogue, SHORT_STEPS } from './catalogue';
+import { seedShorts } from './shorts';
 import { seedLibrary } from './library';
 import { seedScripts } from './scripts';
 import { seedOrsaVideos } from './orsa_videos';
@@ -374,6 +375,7 @@ export function seedJobs(db: Repos, now: number): void {
 export function seedDemo(db: Repos, now = Date.now() / 1000): void {
   seedCatalogue(db);
   seedJobs(db, now);
+  seedShorts(db, now);
   seedLibrary(db, now);
   seedScripts(db, now);
   seedShortMedia(db);

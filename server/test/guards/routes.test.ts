@@ -108,7 +108,8 @@ describe('every route', () => {
         expectRefusal(res, `${key}, ${bad.name}`, [400, 413]);
         n++;
       }
-      for (const [type, raw] of [['text/plain', JSON.stringify(payload)], ['application/x-www-form-urlencoded', 'a=1']]) {
+      const otherForms = [['text/plain', JSON.stringify(payload)], ['application/x-www-form-urlencoded', 'a=1']].filter(([type]) => !(e.takesText && type === 'text/plain'));
+      for (const [type, raw] of otherForms) {
         const res = await f.s.app.inject({ method: 'POST', url, payload: raw, headers: { ...f.s.auth, 'content-type': type } });
         expectRefusal(res, `${key}, sent as ${type}`, [400, 415]);
         n++;

@@ -1,6 +1,6 @@
 // Every route of the server with a sample request that succeeds. A new route joins with one entry;
 // a route without one fails the guard tests.
-import { copyFileSync, readdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Fixture } from './fixture';
 
@@ -51,11 +51,31 @@ export interface RouteEntry {
   freeKeys?: string[];
   /** A multipart upload of files: the app sends it once, never retried and without a key. */
   upload?: true;
+  /** Also reads a plain-text body (an import of pasted text), so that form is not refused. */
+  takesText?: true;
 }
 
 const job = (f: Fixture, tail = '') => ({ url: `/api/jobs/${f.job}${tail}` });
 /** A seeded script of the second channel. */
 const SEEDED = 'how_to_stop_overthinking_at_night';
+
+let shorts = 0;
+/** A name no short of the fixture has yet. */
+const freshShort = () => `guard_${++shorts}`;
+const GUARD_DIALOGUE = 'छात्र: प्रभु, क्यों?\nकृष्ण: क्योंकि हर दिन नया है।\n';
+/** A Talking Short of its own with a rendered file, for an upload. */
+function renderedShort(f: Fixture): string {
+  const slug = `${freshShort()}_short`;
+  const now = new Date().toISOString();
+  f.s.db.shorts.create({
+    type: 'talk', slug, title: 'Guarded', yt_title: '', rank: 0, sample: false, used: false, text: GUARD_DIALOGUE,
+    upload: {}, created: now, added_by: 'owner', edited_by: '', edited_at: '',
+  });
+  const folder = join(f.s.dataDir, 'shorts', 'talk', slug);
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, `${slug}_v1.mp4`), 'mp4');
+  return slug;
+}
 
 /** A multipart body of one small real PNG in the part "files". */
 function pictureUpload(url: string): SampleRequest {
@@ -167,6 +187,36 @@ export const ROUTES: Record<string, RouteEntry> = {
     names: { params: ['id'], body: { images: (form) => [form] } },
   },
 
+  'GET /api/shorts': { good: () => ({ url: '/api/shorts?type=talk&q=gussa&filter=unused' }) },
+  'GET /api/shorts/get': { good: () => ({ url: '/api/shorts/get?type=talk&slug=gussa_kaise_rokein_short' }), names: { query: ['slug'] } },
+  'POST /api/shorts/save': {
+    good: () => ({ url: '/api/shorts/save', payload: { type: 'talk', create: true, slug: freshShort(), title: 'Guarded', text: GUARD_DIALOGUE } }),
+    work: true,
+    names: { body: { slug: (form) => form } },
+  },
+  'POST /api/shorts/mark': {
+    good: () => ({ url: '/api/shorts/mark', payload: { type: 'talk', slug: 'maa_ki_seekh_short', used: true } }),
+    work: true,
+    names: { body: { slug: (form) => form } },
+  },
+  'GET /api/shorts/export': { good: () => ({ url: '/api/shorts/export?type=talk&slug=gussa_kaise_rokein_short' }), media: true, names: { query: ['slug'] } },
+  'GET /api/shorts/template': { good: () => ({ url: '/api/shorts/template?type=stickman' }), media: true },
+  'POST /api/shorts/import': {
+    good: () => ({ url: '/api/shorts/import?type=talk&apply=1', payload: { shorts: [{ slug: freshShort(), title: 'Guarded', text: GUARD_DIALOGUE }] } }),
+    work: true,
+    takesText: true,
+  },
+  'POST /api/shorts/default-voices': {
+    good: () => ({ url: '/api/shorts/default-voices', payload: { speaker_voices: { krishna: 'pNInz6obpgDQGcFmaJgB' } } }),
+    work: true,
+  },
+  'POST /api/autopilot/upload-now': {
+    good: (f) => ({ url: '/api/autopilot/upload-now', payload: { slug: renderedShort(f), confirm: true } }),
+    work: true,
+    names: { body: { slug: (form) => form } },
+  },
+  // An unknown slug answers "failed" so the progress dialog can end: a database key, not a path.
+  'GET /api/autopilot/upload-now': { good: () => ({ url: '/api/autopilot/upload-now?slug=gussa_kaise_rokein_short' }) },
   'GET /api/library': { good: () => ({ url: '/api/library?channel=velmora' }), names: { query: ['channel'] } },
   'GET /api/library/frames': {
     good: () => ({ url: '/api/library/frames?channel=ravaro-rezad&slug=stop-waiting-to-feel-ready' }),
