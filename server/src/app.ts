@@ -20,6 +20,7 @@ import { scriptRoutes } from './routes/scripts';
 import { channelSettingsRoutes } from './routes/channel_settings';
 import { quoteRoutes } from './routes/quotes';
 import { shortsRoutes } from './routes/shorts';
+import { reelRoutes } from './routes/reels';
 import { seedDemo } from './seed/demo';
 import { shortMediaRoutes } from './routes/short_media';
 import { cardMediaRoutes } from './routes/card_media';
@@ -146,6 +147,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     await app.register(importTemplateRoutes, { prefix: '/api' });
     await app.register(quoteRoutes, { prefix: '/api', db });
     await app.register(shortsRoutes, { prefix: '/api', db });
+    await app.register(reelRoutes, { prefix: '/api', db });
     await app.register(appUpdateRoutes, { dataDir: resolve(opts.dataDir), tokens: db.tokens });
     await app.register(libraryRoutes, { prefix: '/api', db });
     await app.register(libraryJobRoutes, { prefix: '/api', db, engine });

@@ -14,6 +14,9 @@ describe('card text', () => {
     ['|| quote', { hook: '', quote: 'quote' }],
     ['one | bar', { quote: 'one | bar' }],
     ['hook || ', { hook: 'hook', quote: '' }],
+    ['quote ||', { hook: 'quote', quote: '' }],
+    ['a|||b', { hook: 'a', quote: '|b' }],
+    ['|', { quote: '|' }],
   ])('splits %j', (text, parts) => {
     expect(splitCardText(text)).toEqual(parts);
   });

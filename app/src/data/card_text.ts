@@ -30,3 +30,7 @@ export function splitCardText(cardText: string): { hook?: string; quote: string 
 export function stripMarks(quote: string): string {
   return quote.replaceAll('[[', '').replaceAll(']]', '');
 }
+
+/** The fixed sample card text that template previews and sample reels are made on. */
+export const sampleCardText =
+  'श्रीराम की ये सीख हमेशा याद रखना... || परिस्थितियाँ राजमहल से वन तक ले जा सकती हैं, [[लेकिन तुम्हारे संस्कार]] तुमसे कोई नहीं छीन सकता!';

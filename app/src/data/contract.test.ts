@@ -13,6 +13,7 @@ import { setTransport } from '../transport';
 import { nodeTransport } from '../transport_node';
 import { appUpdate } from './app_update';
 import { changeSet, channelSettings, choiceItem, previewImageUrl, settingsLayout, storedNumber, textForm } from './channel_settings';
+import { cardReels } from './card_reels';
 import { countActive, jobs, JobStatus } from './jobs';
 import { mediaUrl } from './media';
 import { catalogue, requireKinds, voiceSampleUrl } from './meta';
@@ -269,4 +270,27 @@ describe('the app reads the reference server', () => {
     expect(tab.stories.some((s) => s.videos.length > 0 && s.videos.every((v) => v.path !== '' && v.name.endsWith('.mp4')))).toBe(true);
     expect(tab.friends.map((f) => [f.name, f.active])).toEqual([['Amit', true], ['Neha', false]]);
   }, 30_000);
+
+  it('the card-reel maker: settings, lists, a preview and every picture it shows', async () => {
+    const load = await cardReels.load();
+    expect(load.templates?.some((t) => t.enabled)).toBe(true);
+    expect(load.backgrounds?.length).toBeGreaterThan(0);
+    expect(load.audio?.length).toBeGreaterThan(0);
+    const template = load.templates!.find((t) => t.enabled)!;
+    const preview = await cardReels.preview(template.id, 'Hook || The [[quote]].', 'auto');
+    expect(load.backgrounds!.map((b) => b.path)).toContain(preview.background);
+    const pictures = [
+      cardReels.imageUrl(preview.image),
+      cardReels.thumbUrl(load.backgrounds![0].path),
+      ...load.settings.refs.map(cardReels.refUrl),
+      ...load.settings.candidates.map(cardReels.candidateUrl),
+      cardReels.personaUrl(load.settings.persona_mtime),
+    ];
+    for (const url of pictures) {
+      const got = await fetched(url);
+      expect([got.status, got.type], url).toEqual([200, expect.stringMatching(/^image\//)]);
+    }
+    const hooks = await cardReels.suggestHooks('Courage is a habit.');
+    expect(hooks.ai.length + hooks.pool.length).toBeGreaterThan(0);
+  });
 });

@@ -11,6 +11,7 @@ import { removeTempDirs, startServer, type TestServer } from '../../../server/te
 import { asMap, isMap, ReplyError, type JsonMap } from '../json';
 import * as appUpdate from './app_update';
 import * as channelSettings from './channel_settings';
+import * as cardReels from './card_reels';
 import * as imports from './imports';
 import * as jobs from './jobs';
 import * as library from './library';
@@ -32,7 +33,8 @@ type ReplyName =
   | 'channelSettings' | 'settingsPreview'
   | 'quotes' | 'drafts'
   | 'shorts' | 'short' | 'uploadNow'
-  | 'studioMe' | 'studioCharacters' | 'studioStories' | 'studioFriends' | 'invite' | 'studioCharacter' | 'studioVoices';
+  | 'studioMe' | 'studioCharacters' | 'studioStories' | 'studioFriends' | 'invite' | 'studioCharacter' | 'studioVoices'
+  | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -125,6 +127,14 @@ const READERS: Record<string, ReaderEntry> = {
   'studio.readInvite': { read: studio.readInvite, from: ['invite'], fails: true },
   'studio.readCharacterReply': { read: studio.readCharacterReply, from: ['studioCharacter'], fails: true },
   'studio.readStudioVoices': { read: studio.readStudioVoices, from: ['studioVoices'] },
+  'card_reels.readCardReelSettings': { read: cardReels.readCardReelSettings, from: ['orsatpl'], fails: true },
+  'card_reels.readCardTemplate': { read: cardReels.readCardTemplate, from: ['cardtpl', 'templates.*'] },
+  'card_reels.readCardBackground': { read: cardReels.readCardBackground, from: ['backgrounds', 'backgrounds.*'] },
+  'card_reels.readCardAudio': { read: cardReels.readCardAudio, from: ['audio', 'audio.*'] },
+  'card_reels.readCardList': { read: (v) => cardReels.readCardList(v, 'templates', cardReels.readCardTemplate), from: ['cardtpl'] },
+  'card_reels.readCardPreview': { read: cardReels.readCardPreview, from: ['cardPreview'], fails: true },
+  'card_reels.readHookSuggestions': { read: cardReels.readHookSuggestions, from: ['hooks'], fails: true },
+  'card_reels.readRandomQuote': { read: cardReels.readRandomQuote, from: ['randomQuote'] },
 };
 
 /** Inputs that once crashed a reader, tried on every reader before the random ones. */
@@ -164,6 +174,7 @@ const HAND_REPLIES: Partial<Record<ReplyName, unknown[]>> = {
       updated: ['kept'],
     },
   ],
+  randomQuote: [{ ok: true, id: 7, hook: 'Wake up', text: 'Every day is a [[new page]].', kind: 'card', used: 0 }, { quote: { hook: '', text: 'q' } }],
   uploadInfo: [
     {
       yt_title: 'The last excuse',
@@ -226,6 +237,12 @@ beforeAll(async () => {
       (asMap(await ask('GET', '/api/studio/characters')).characters as JsonMap[]).map((c) => ask('GET', `/api/studio/character?id=${String(c.id)}`)),
     ),
     invite: [await ask('POST', '/api/studio/friends', { name: 'Fuzzed', voice_limit: 10000 })],
+    orsatpl: [await ask('GET', '/api/orsatpl')],
+    cardtpl: [await ask('GET', '/api/cardtpl')],
+    backgrounds: [await ask('GET', '/api/cardtpl/backgrounds')],
+    audio: [await ask('GET', '/api/cardtpl/audio')],
+    cardPreview: [await ask('POST', '/api/cardtpl/preview', { template: 'classic', text: 'Hook || The [[quote]].', background: 'auto' })],
+    hooks: [await ask('POST', '/api/hooks/suggest', { quote: 'Courage is a habit.' })],
     created: [
       await ask('POST', '/api/jobs', { kind: 'orsa_short', title: 'Fuzzed', slug: 'fuzzed', script_text: 'One line.\nTwo lines.', options: {} }),
     ],

@@ -295,7 +295,10 @@ export function LibraryScreen() {
               videoPart
             ) : (
               <>
-                {errorText === null && canMake && <OrsaExtras start={(action, options) => _start(action, { options })} />}
+                {errorText === null && canMake && (
+                  // Built anew on every load and search keystroke, so its counts start again at 3.
+                  <OrsaExtras key={`${query}\n${load.dataUpdatedAt}`} start={(action, options) => _start(action, { options })} reload={_load} />
+                )}
                 {/* Above the closed group, so a failure does not look like an empty channel. */}
                 {errorText !== null && <ErrorLine text={errorText} onRetry={_load} />}
                 <button type="button" className="zv-lib-group" aria-expanded={groupOpen} onClick={() => setGroupOpen((o) => !o)}>

@@ -377,6 +377,30 @@ export const MIGRATIONS: Migration[] = [
         ) WITHOUT ROWID;
       `),
   },
+  {
+    name: 'card templates, the card reels made so far, and what changed in the card material',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE card_templates (
+          id TEXT PRIMARY KEY,
+          name TEXT NOT NULL,
+          enabled INTEGER NOT NULL DEFAULT 1,
+          pos INTEGER NOT NULL,
+          params TEXT NOT NULL DEFAULT '{}'
+        );
+        CREATE TABLE card_reels (
+          path TEXT PRIMARY KEY,
+          kind TEXT NOT NULL,
+          created REAL NOT NULL
+        );
+        CREATE INDEX card_reels_created ON card_reels (kind, created);
+        CREATE TABLE card_changes (
+          seq INTEGER PRIMARY KEY,
+          at REAL NOT NULL,
+          what TEXT NOT NULL
+        );
+      `),
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -10,6 +10,7 @@ import { LibraryRepo } from './library';
 import { ScriptRepo } from './scripts';
 import { QuoteRepo } from './quotes';
 import { ShortRepo } from './shorts';
+import { ReelRepo } from './reels';
 import { StyleRepo } from './styles';
 import { StudioRepo } from './studio';
 import { TokenRepo } from './tokens';
@@ -35,6 +36,7 @@ export interface Repos {
   readonly quotes: QuoteRepo;
   readonly shorts: ShortRepo;
   readonly studio: StudioRepo;
+  readonly reels: ReelRepo;
   /** Runs fn in one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
   close(): void;
@@ -61,6 +63,7 @@ export function openRepos(dataDir: string): Repos {
       quotes: new QuoteRepo(db),
       shorts: new ShortRepo(db),
       studio: new StudioRepo(db),
+      reels: new ReelRepo(db),
       transaction: (fn) => db.transaction(fn)(),
       close: () => {
         if (db.open) db.close();

@@ -5,6 +5,7 @@ import type { Repos } from '../db/repos';
 import type { JsonObject } from '../domain/json';
 import { longVideoActions } from './library_actions/long_video';
 import { shortActions } from './library_actions/shorts';
+import { reelActions } from './library_actions/reels';
 
 export interface LibraryActionContext {
   db: Repos;
@@ -31,4 +32,5 @@ export type LibraryAction = (ctx: LibraryActionContext, slug: string, options: J
 export const LIBRARY_ACTIONS: Record<string, LibraryAction> = {
   ...longVideoActions,
   ...shortActions,
+  ...reelActions,
 };

@@ -13,6 +13,7 @@ import { seedShortMedia } from './short_media';
 import { seedChannelSettings } from './channel_settings';
 import { seedQuotes } from './quotes';
 import { seedStudio } from './studio';
+import { seedReels } from './reels';
 
 function options(over: JsonObject = {}): JsonObject {
   return {
@@ -383,4 +384,5 @@ export function seedDemo(db: Repos, now = Date.now() / 1000): void {
   seedChannelSettings(db, now * 1000);
   seedQuotes(db, now * 1000);
   seedStudio(db, now);
+  seedReels(db);
 }

@@ -1,6 +1,6 @@
 // Every route of the server with a sample request that succeeds. A new route joins with one entry;
 // a route without one fails the guard tests.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Fixture } from './fixture';
 
@@ -125,6 +125,26 @@ let quotesMade = 0;
 const newQuote = (f: Fixture) =>
   f.s.db.quotes.create({ hook: 'Guard', text: `Guard quote ${++quotesMade} with a [[red]] phrase`, kind: 'card', family: 'sach', yt_title: '', yt_desc: '' }, 'guard');
 const quoteText = () => `Saved by the guard ${++quotesMade}\nwith a [[red]] phrase`;
+
+/** The card reel material once the server has written its demo files. */
+async function orsa(f: Fixture): Promise<string> {
+  await f.s.app.inject({ url: '/api/orsatpl', headers: f.s.auth });
+  return join(f.s.dataDir, 'orsa', 'cards');
+}
+
+let copies = 0;
+/** A fresh copy of the first demo file of a folder, for a request that uses one up. */
+async function freshCopy(f: Fixture, folder: string): Promise<string> {
+  const dir = join(await orsa(f), folder);
+  const first = readdirSync(dir).sort()[0];
+  const name = `guard_${++copies}.png`;
+  copyFileSync(join(dir, first), join(dir, name));
+  return name;
+}
+
+
+const PICTURE = 'orsa/media/bg/sunrise/sunrise-01.png';
+
 
 export const ROUTES: Record<string, RouteEntry> = {
   'GET /api/meta': { good: () => ({ url: '/api/meta' }), friend: true },
@@ -388,6 +408,37 @@ export const ROUTES: Record<string, RouteEntry> = {
     good: (f) => ({ url: '/api/studio/friends/revoke', payload: { name: f.newFriend() } }),
     work: true,
   },
+
+  'GET /api/orsatpl': { good: () => ({ url: '/api/orsatpl' }) },
+  'GET /api/orsatpl/image': {
+    good: async (f) => (await orsa(f), { url: '/api/orsatpl/image?kind=refs&name=ref_demo_a.png' }),
+    media: true,
+    names: { query: ['name'] },
+  },
+  'POST /api/orsatpl/refs': {
+    good: async (f) => (await orsa(f), pictureUpload('/api/orsatpl/refs')),
+    upload: true,
+  },
+  'POST /api/orsatpl/refs/delete': {
+    good: async (f) => ({ url: '/api/orsatpl/refs/delete', payload: { name: await freshCopy(f, 'refs') } }),
+    work: true,
+    names: { body: { name: (form) => form } },
+  },
+  'POST /api/orsatpl/approve': {
+    good: async (f) => ({ url: '/api/orsatpl/approve', payload: { name: await freshCopy(f, 'persona/candidates') } }),
+    work: true,
+    names: { body: { name: (form) => form } },
+  },
+  'GET /api/cardtpl': { good: () => ({ url: '/api/cardtpl' }) },
+  'GET /api/cardtpl/backgrounds': { good: () => ({ url: '/api/cardtpl/backgrounds' }) },
+  'GET /api/cardtpl/audio': { good: () => ({ url: '/api/cardtpl/audio' }) },
+  'POST /api/cardtpl/toggle': { good: () => ({ url: '/api/cardtpl/toggle', payload: { id: 'classic', enabled: true } }), work: true },
+  'POST /api/cardtpl/preview': {
+    good: async (f) => (await orsa(f), { url: '/api/cardtpl/preview', payload: { template: 'classic', text: 'Hook || The [[quote]].', background: PICTURE } }),
+    changesNothing: true,
+    names: { body: { background: (form) => form, template: (form) => form } },
+  },
+  'POST /api/hooks/suggest': { good: () => ({ url: '/api/hooks/suggest', payload: { quote: 'Courage is a habit.' } }), changesNothing: true },
 };
 
 /** What `inject` sends for a sample: its JSON payload, or its multipart upload with that type. */

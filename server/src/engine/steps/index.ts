@@ -1,5 +1,6 @@
 // The step units by step name. A new kind of job registers its steps here (or passes its own
 // table to the engine); the scheduler itself never names a step.
+import { personaStep, reelsStep } from '../card_reels';
 import { imagesStep } from './images';
 import { promptsStep } from './prompts';
 import { renderStep } from './render';
@@ -16,4 +17,6 @@ export const STEP_UNITS: Record<string, StepUnit> = {
   prompts: promptsStep,
   images: imagesStep,
   render: renderStep,
+  reels: reelsStep,
+  persona: personaStep,
 };
