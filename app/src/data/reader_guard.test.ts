@@ -424,8 +424,12 @@ function mutate(reply: unknown, steps: Mutation[]): unknown {
 const SEED = 20261221;
 const RANDOM_RUNS = 1_500;
 const MUTATED_RUNS = 1_000;
-/** One call that takes longer than this is a fault (a loop over the reply gone wrong), not a slow machine. */
-const CALL_MS = 50;
+/**
+ * One call that takes longer than this is a fault (a loop over the reply gone wrong), not a slow
+ * machine: the largest mutated replies (ten thousand keys) take some 20 ms, and several times that
+ * on a machine busy with other suites.
+ */
+const CALL_MS = 150;
 
 /** A value the screens would show wrongly: undefined or NaN anywhere in what a reader returns. */
 function oddOutput(out: unknown): string | null {
