@@ -426,8 +426,8 @@ const RANDOM_RUNS = 1_500;
 const MUTATED_RUNS = 1_000;
 /**
  * One call that takes longer than this is a fault (a loop over the reply gone wrong), not a slow
- * machine: the largest mutated replies (ten thousand keys) take some 20 ms, and several times that
- * on a machine busy with other suites.
+ * machine: the largest mutated replies (ten thousand keys) take tens of milliseconds when other
+ * suites share the machine.
  */
 const CALL_MS = 150;
 
