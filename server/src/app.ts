@@ -24,6 +24,8 @@ import { seedDemo } from './seed/demo';
 import { shortMediaRoutes } from './routes/short_media';
 import { cardMediaRoutes } from './routes/card_media';
 import { orsaVideoRoutes } from './routes/orsa_videos';
+import { autopilotRoutes } from './routes/autopilot';
+import { gptPromptRoutes } from './routes/gpt_prompt';
 
 export interface ServerOptions {
   dataDir: string;
@@ -145,6 +147,8 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     await app.register(cardMediaRoutes, { prefix: '/api', db });
     await app.register(orsaVideoRoutes, { prefix: '/api', db });
     await app.register(channelSettingsRoutes, { prefix: '/api', db });
+    await app.register(autopilotRoutes, { prefix: '/api', db, engine });
+    await app.register(gptPromptRoutes, { prefix: '/api', db });
 
     if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
   } catch (e) {

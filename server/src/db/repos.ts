@@ -14,6 +14,7 @@ import { StyleRepo } from './styles';
 import { TokenRepo } from './tokens';
 import { ShortMediaRepo } from './short_media';
 import { OrsaVideoRepo } from './orsa_videos';
+import { AutopilotRepo } from './autopilot';
 
 export interface Repos {
   readonly sqlite: Database.Database;
@@ -33,6 +34,7 @@ export interface Repos {
   readonly channelSettings: ChannelSettingsRepo;
   readonly quotes: QuoteRepo;
   readonly shorts: ShortRepo;
+  readonly autopilot: AutopilotRepo;
   /** Runs fn in one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
   close(): void;
@@ -58,6 +60,7 @@ export function openRepos(dataDir: string): Repos {
       channelSettings: new ChannelSettingsRepo(db),
       quotes: new QuoteRepo(db),
       shorts: new ShortRepo(db),
+      autopilot: new AutopilotRepo(db),
       transaction: (fn) => db.transaction(fn)(),
       close: () => {
         if (db.open) db.close();

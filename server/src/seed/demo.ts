@@ -12,6 +12,7 @@ import { seedOrsaVideos } from './orsa_videos';
 import { seedShortMedia } from './short_media';
 import { seedChannelSettings } from './channel_settings';
 import { seedQuotes } from './quotes';
+import { seedAutopilot } from './autopilot';
 
 function options(over: JsonObject = {}): JsonObject {
   return {
@@ -381,4 +382,5 @@ export function seedDemo(db: Repos, now = Date.now() / 1000): void {
   seedOrsaVideos(db, now);
   seedChannelSettings(db, now * 1000);
   seedQuotes(db, now * 1000);
+  seedAutopilot(db, now);
 }
