@@ -21,6 +21,7 @@ import * as quotes from './quotes';
 import * as shorts from './shorts';
 import * as shortMedia from './short_media';
 import * as orsaVideos from './orsa_videos';
+import * as autopilot from './autopilot';
 
 /** The real replies the mutations start from, by name; each is a list of replies. */
 type ReplyName =
@@ -30,7 +31,8 @@ type ReplyName =
   | 'pictures' | 'music' | 'bank' | 'sources' | 'mediaUpload' | 'orsaVideos'
   | 'channelSettings' | 'settingsPreview'
   | 'quotes' | 'drafts'
-  | 'shorts' | 'short' | 'uploadNow';
+  | 'shorts' | 'short' | 'uploadNow'
+  | 'autopilot';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -110,6 +112,9 @@ const READERS: Record<string, ReaderEntry> = {
   'shorts.readShortsList': { read: shorts.readShortsList, from: ['shorts'] },
   'shorts.readShortDetail': { read: shorts.readShortDetail, from: ['short'] },
   'shorts.readUploadNowStatus': { read: shorts.readUploadNowStatus, from: ['uploadNow'] },
+  'autopilot.readAutopilotSlot': { read: autopilot.readAutopilotSlot, from: ['autopilot', 'slots.*'] },
+  'autopilot.readAutopilotSettings': { read: autopilot.readAutopilotSettings, from: ['autopilot', 'settings'] },
+  'autopilot.readAutopilotPlan': { read: autopilot.readAutopilotPlan, from: ['autopilot'] },
 };
 
 /** Inputs that once crashed a reader, tried on every reader before the random ones. */
@@ -213,6 +218,7 @@ beforeAll(async () => {
     orsaVideos: await Promise.all(['long', 'card'].map((type) => ask('GET', `/api/orsavideos?type=${type}&offset=0&limit=30&samples=0`))),
     quotes: [await ask('GET', '/api/quotes?q=&kind=&sort=&unused=0&offset=0&limit=50'), await ask('GET', '/api/quotes?q=&kind=narrated&sort=new&unused=1&offset=0&limit=50')],
     drafts: [await ask('POST', '/api/quotes/generate', { family: 'sawal', n: 10, topic: '' })],
+    autopilot: [await ask('GET', '/api/autopilot')],
   });
 }, 60_000);
 
