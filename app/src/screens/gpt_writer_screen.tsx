@@ -148,6 +148,7 @@ export function GptWriterScreen({ shorts }: { shorts: readonly ShortRecord[] }) 
 
         <h3>1 · New Shorts</h3>
         <IonTextarea
+          className="zv-gw-topics"
           fill="outline"
           label="Topics (optional)"
           labelPlacement="floating"
