@@ -23,6 +23,7 @@ import * as shorts from './shorts';
 import * as shortMedia from './short_media';
 import * as orsaVideos from './orsa_videos';
 import * as studio from './studio';
+import * as autopilot from './autopilot';
 
 /** The real replies the mutations start from, by name; each is a list of replies. */
 type ReplyName =
@@ -34,7 +35,8 @@ type ReplyName =
   | 'quotes' | 'drafts'
   | 'shorts' | 'short' | 'uploadNow'
   | 'studioMe' | 'studioCharacters' | 'studioStories' | 'studioFriends' | 'invite' | 'studioCharacter' | 'studioVoices'
-  | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote';
+  | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote'
+  | 'autopilot';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -135,6 +137,9 @@ const READERS: Record<string, ReaderEntry> = {
   'card_reels.readCardPreview': { read: cardReels.readCardPreview, from: ['cardPreview'], fails: true },
   'card_reels.readHookSuggestions': { read: cardReels.readHookSuggestions, from: ['hooks'], fails: true },
   'card_reels.readRandomQuote': { read: cardReels.readRandomQuote, from: ['randomQuote'] },
+  'autopilot.readAutopilotSlot': { read: autopilot.readAutopilotSlot, from: ['autopilot', 'slots.*'] },
+  'autopilot.readAutopilotSettings': { read: autopilot.readAutopilotSettings, from: ['autopilot', 'settings'] },
+  'autopilot.readAutopilotPlan': { read: autopilot.readAutopilotPlan, from: ['autopilot'] },
 };
 
 /** Inputs that once crashed a reader, tried on every reader before the random ones. */
@@ -256,6 +261,7 @@ beforeAll(async () => {
     orsaVideos: await Promise.all(['long', 'card'].map((type) => ask('GET', `/api/orsavideos?type=${type}&offset=0&limit=30&samples=0`))),
     quotes: [await ask('GET', '/api/quotes?q=&kind=&sort=&unused=0&offset=0&limit=50'), await ask('GET', '/api/quotes?q=&kind=narrated&sort=new&unused=1&offset=0&limit=50')],
     drafts: [await ask('POST', '/api/quotes/generate', { family: 'sawal', n: 10, topic: '' })],
+    autopilot: [await ask('GET', '/api/autopilot')],
   });
 }, 60_000);
 
