@@ -4,7 +4,7 @@
 // measured once drawn); `columns` lays the items out as a grid of equal columns.
 
 import { measureElement, observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import '../styles/windowed_list.css';
 
 export interface WindowedListProps<T> {
@@ -74,6 +74,9 @@ export function WindowedList<T>({
   // scroll away first.
   const [margin, setMargin] = useState(0);
   const rowCount = Math.ceil(items.length / columns);
+  // The same function while the items stay: the virtualizer works out every row's place again
+  // whenever it changes, which on a long list cost that much on each scrolled frame.
+  const rowKey = useCallback((row: number) => itemKey(items[row * columns]), [items, itemKey, columns]);
 
   // We do not compile with the React Compiler, so its warning about this hook does not apply.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -81,7 +84,7 @@ export function WindowedList<T>({
     count: rowCount,
     getScrollElement: () => scroller,
     estimateSize: () => estimateHeight + gap,
-    getItemKey: (row) => itemKey(items[row * columns]),
+    getItemKey: rowKey,
     overscan,
     scrollMargin: margin,
     observeElementRect: (instance, changed) => observeElementRect(instance, (rect) => changed(visibleRect(rect))),
