@@ -73,6 +73,9 @@ export function WindowedList<T>({
   // Where the list starts inside the scrolled content: the rows before it (headings, an error line)
   // scroll away first.
   const [margin, setMargin] = useState(0);
+  // Whether the scroller has a size of its own (it has none while its tab is hidden), as its size
+  // observer reports it: reading the size from the element would force a layout after each page.
+  const [scrollerShown, setScrollerShown] = useState(false);
   const rowCount = Math.ceil(items.length / columns);
   // The same function while the items stay: the virtualizer works out every row's place again
   // whenever it changes, which on a long list cost that much on each scrolled frame.
@@ -87,7 +90,11 @@ export function WindowedList<T>({
     getItemKey: rowKey,
     overscan,
     scrollMargin: margin,
-    observeElementRect: (instance, changed) => observeElementRect(instance, (rect) => changed(visibleRect(rect))),
+    observeElementRect: (instance, changed) =>
+      observeElementRect(instance, (rect) => {
+        setScrollerShown(rect.height > 0);
+        changed(visibleRect(rect));
+      }),
     // A hidden row measures 0: it keeps its estimate until it is seen.
     measureElement: (el, entry, instance) => measureElement(el, entry, instance) || estimateHeight + gap,
     // Scrolling renders in React's own time rather than forcing a synchronous render per event.
@@ -112,10 +119,10 @@ export function WindowedList<T>({
   const end = endKey ?? items.length;
   useEffect(() => {
     // Not while the list is hidden: there, every row is "near the screen".
-    if (rowCount === 0 || last < rowCount - 1 || endFor.current === end || !scroller?.clientHeight) return;
+    if (rowCount === 0 || last < rowCount - 1 || endFor.current === end || !scroller || !scrollerShown) return;
     endFor.current = end;
     reached.current?.();
-  }, [last, rowCount, end, scroller, rows.scrollRect?.height]);
+  }, [last, rowCount, end, scroller, scrollerShown, rows.scrollRect?.height]);
 
   return (
     <div ref={setBox} role="list" className={`zv-wl${className ? ` ${className}` : ''}`} style={{ height: rows.getTotalSize() }}>
