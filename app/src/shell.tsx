@@ -80,17 +80,23 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [allTabs]);
 
-  const select = (i: number) => {
-    setTab(i);
-    if (i === JOBS_TAB) refreshJobs();
-    countRunning();
-  };
+  // The tabs' own callbacks stay the same across the shell's renders, so a tab switch or a new badge
+  // count renders the shell alone, not every tab's screen.
+  const select = useCallback(
+    (i: number) => {
+      setTab(i);
+      if (i === JOBS_TAB) refreshJobs();
+      countRunning();
+    },
+    [refreshJobs, countRunning],
+  );
+  const openSettings = useCallback(() => select(SETTINGS_TAB), [select]);
 
-  const onSaved = () => {
+  const onSaved = useCallback(() => {
     setGeneration((g) => g + 1);
     setTab(0);
     refreshJobs();
-  };
+  }, [refreshJobs]);
 
   const openJobs = useCallback(
     async (id: string) => {
@@ -101,11 +107,12 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
     },
     [stack, refreshJobs],
   );
+  const onStarted = useCallback((id: string) => void openJobs(id), [openJobs]);
 
   const screens: ReactNode[] = [
-    <NewVideoScreen key={`new${generation}`} draft={newDraft} onStarted={(id) => void openJobs(id)} onOpenSettings={() => select(4)} />,
+    <NewVideoScreen key={`new${generation}`} draft={newDraft} onStarted={onStarted} onOpenSettings={openSettings} />,
     <StudioScreen key={`studio${generation}`} />,
-    <JobsScreen key="jobs" onOpenSettings={() => select(SETTINGS_TAB)} />,
+    <JobsScreen key="jobs" onOpenSettings={openSettings} />,
     <LibraryScreen key={`library${generation}`} />,
     <SettingsScreen key="settings" onSaved={onSaved} />,
   ];

@@ -1,6 +1,6 @@
 // Screens in chunks of their own, loaded when first shown or ahead of that.
 
-import { lazy, type ComponentType } from 'react';
+import { lazy, memo, type ComponentType } from 'react';
 
 /**
  * A screen in a chunk of its own. Once its chunk has loaded it renders at once; before that it
@@ -23,6 +23,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     const Shown = loaded ?? Lazy;
     return <Shown {...props} />;
   }
-  return Object.assign(Screen, { preload });
+  // A screen renders again for its own props and state, not for each render of what holds it.
+  return Object.assign(memo(Screen), { preload });
 }
 
