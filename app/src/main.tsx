@@ -3,6 +3,9 @@ import { loadFirstTab, loadStored } from './start';
 import './styles/ionic.css';
 import './styles/app.css';
 
+/** Gives the page back for a moment, so that the start runs as several short tasks, not a few long ones. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 async function main() {
   // The stored settings are read from the entry's own code, so the first tab's chunk is known
   // at once and loads beside Ionic, React's renderer and the shell rather than after them. They are
@@ -12,8 +15,11 @@ async function main() {
   const ionic = import('./ionic_setup');
   const dom = import('react-dom/client');
   const shell = import('./shell');
-  const firstTab = stored.then(loadFirstTab);
-  (await ionic).setupIonicReact({ mode: 'md' });
+  const firstTab = stored.then(nextTask).then(loadFirstTab);
+  const { setupIonicReact } = await ionic;
+  // Not in the task that ran Ionic's modules.
+  await nextTask();
+  setupIonicReact({ mode: 'md' });
   void import('./platform/back_button').then((m) => m.installBackButton());
   await stored;
   const { ZorvaneApp } = await shell;
