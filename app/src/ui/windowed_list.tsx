@@ -4,7 +4,7 @@
 // measured once drawn); `columns` lays the items out as a grid of equal columns.
 
 import { measureElement, observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import '../styles/windowed_list.css';
 
 export interface WindowedListProps<T> {
@@ -103,12 +103,18 @@ export function WindowedList<T>({
 
   // After every render the screen around the list caused (what sits above it may have changed), but
   // not after the renders of scrolling: reading a position forces a layout, and doing that on every
-  // scrolled frame was most of the cost of scrolling a long list. It sets state only when the list
+  // scrolled frame was most of the cost of scrolling a long list. It is read in the next animation
+  // frame, where the page is laid out for drawing anyway, rather than at once after each page of
+  // rows (a second layout in the task that put them in). Rows stand where they belong either way:
+  // the margin only decides which of them are near the screen. It sets state only when the list
   // has moved.
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (!box || !scroller) return;
-    const at = box.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    setMargin((was) => (Math.abs(at - was) >= 1 ? at : was));
+    const frame = requestAnimationFrame(() => {
+      const at = box.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setMargin((was) => (Math.abs(at - was) >= 1 ? at : was));
+    });
+    return () => cancelAnimationFrame(frame);
   }, [box, scroller, items, renderItem, columns, gap, className]);
 
   const shown = rows.getVirtualItems();
