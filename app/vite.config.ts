@@ -135,6 +135,9 @@ function ionicPerComponent(): Plugin {
   };
 }
 
+// The chunks of the screens a start opens on (see start.ts).
+const FIRST_TAB_CHUNK = /(^|\/)(new_video_screen|settings_screen)-[\w-]+\.js$/;
+
 // The chunks every start loads, whichever tab it opens on (the entry imports them at once).
 const START_MODULES = [/[\\/]src[\\/]ionic_setup\.ts$/, /[\\/]src[\\/]shell\.tsx$/, /[\\/]react-dom[\\/]client\.js$/];
 
@@ -182,8 +185,14 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
-    // Chromium (and so Android's WebView) preloads modules itself; the polyfill only costs time at start.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      // Chromium (and so Android's WebView) preloads modules itself; the polyfill only costs time at start.
+      polyfill: false,
+      // The first tab's screen is asked for early in the start, long before React can draw it, so its
+      // modules can come as the browser finds them; a preload inserted for each of them cost the
+      // start a long task. Its styles are still inserted.
+      resolveDependencies: (file, deps) => (FIRST_TAB_CHUNK.test(file) ? deps.filter((d) => d.endsWith('.css')) : deps),
+    },
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
     },
