@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Ionic's packages do not declare themselves free of side effects, so every
@@ -135,14 +135,64 @@ function ionicPerComponent(): Plugin {
   };
 }
 
+// The chunks of the screens a start opens on (see start.ts).
+const FIRST_TAB_CHUNK = /(^|\/)(new_video_screen|settings_screen)-[\w-]+\.js$/;
+
+// The chunks every start loads, whichever tab it opens on (the entry imports them at once).
+const START_MODULES = [/[\\/]src[\\/]ionic_setup\.ts$/, /[\\/]src[\\/]shell\.tsx$/, /[\\/]react-dom[\\/]client\.js$/];
+
+/**
+ * The page names the chunks every start loads, so the browser fetches them while it parses the page
+ * rather than once the entry has run, and the entry does not insert a preload for each of them (a
+ * cost of its first task). The first tab's own chunks are still preloaded by the entry.
+ */
+function preloadStartChunks(): Plugin {
+  return {
+    name: 'zorvane-preload-start-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = chunks.find((c) => c.isEntry);
+        if (!entry) return [];
+        // The entry is fetched by its own script tag.
+        const files = new Set<string>([entry.fileName]);
+        const add = (file: string) => {
+          if (files.has(file)) return;
+          files.add(file);
+          for (const dep of byName.get(file)?.imports ?? []) add(dep);
+        };
+        for (const file of entry.dynamicImports) {
+          const id = byName.get(file)?.facadeModuleId ?? '';
+          if (START_MODULES.some((re) => re.test(id))) add(file);
+        }
+        files.delete(entry.fileName);
+        return [...files].map(
+          (file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' }),
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [react(), dropUnusedIonic(), ionicPerComponent()],
+  plugins: [react(), dropUnusedIonic(), ionicPerComponent(), preloadStartChunks()],
   build: {
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
+    modulePreload: {
+      // Chromium (and so Android's WebView) preloads modules itself; the polyfill only costs time at start.
+      polyfill: false,
+      // The first tab's screen is asked for early in the start, long before React can draw it, so its
+      // modules can come as the browser finds them; a preload inserted for each of them cost the
+      // start a long task. Its styles are still inserted.
+      resolveDependencies: (file, deps) => (FIRST_TAB_CHUNK.test(file) ? deps.filter((d) => d.endsWith('.css')) : deps),
+    },
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
     },

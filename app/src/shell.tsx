@@ -1,11 +1,13 @@
 import { IonApp } from '@ionic/react';
 import { addCircleOutline, albumsOutline, filmOutline, happyOutline, settingsOutline } from 'ionicons/icons';
 import { QueryClientProvider, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { jobs } from './data/jobs';
 import { queryClient as appQueryClient } from './data/query';
 import { serverConfigured } from './data/server';
 import { nav, NavHost, type NavStack } from './nav';
+import { NewVideoScreen, SettingsScreen } from './start';
+import { lazyScreen } from './ui/lazy_screen';
 import { applyTheme, ThemeController } from './theme_controller';
 import type { NewVideoDraft } from './screens/new_video_form';
 import { InlineIcon } from './ui/icon';
@@ -16,36 +18,10 @@ import { SnackHost } from './ui/snack';
 
 export const BADGE_POLL_MS = 20_000;
 
-/**
- * A screen in a chunk of its own. Once its chunk has loaded it renders at once; before that it
- * suspends like any lazy component. `loaded` is set before the lazy form can render, so a mounted
- * screen never changes from one form to the other.
- */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const preload = () =>
-    (loading ??= load().then(
-      (c) => (loaded = c),
-      (e: unknown) => {
-        loading = undefined;
-        throw e;
-      },
-    ));
-  const Lazy = lazy(() => preload().then((c) => ({ default: c })));
-  function Screen(props: P) {
-    const Shown = loaded ?? Lazy;
-    return <Shown {...props} />;
-  }
-  return Object.assign(Screen, { preload });
-}
-
 // Every screen is its own chunk, so start-up loads only the frame and the first tab.
-const NewVideoScreen = lazyScreen(() => import('./screens/new_video_screen').then((m) => m.NewVideoScreen));
 const StudioScreen = lazyScreen(() => import('./screens/studio/studio_screen').then((m) => m.StudioScreen));
 const JobsScreen = lazyScreen(() => import('./screens/jobs_screen').then((m) => m.JobsScreen));
 const LibraryScreen = lazyScreen(() => import('./screens/library_screen').then((m) => m.LibraryScreen));
-const SettingsScreen = lazyScreen(() => import('./screens/settings_screen').then((m) => m.SettingsScreen));
 const JobDetailScreen = lazy(() => import('./screens/job_detail_screen').then((m) => ({ default: m.JobDetailScreen })));
 
 /** Calls back once the content around it has loaded and has been drawn. */
@@ -68,19 +44,6 @@ const SETTINGS_TAB = 4;
 
 /** The tab the shell opens on: Settings until there is a server to talk to. */
 const firstTabIndex = () => (serverConfigured() ? 0 : SETTINGS_TAB);
-
-/**
- * Loads the chunk of the tab the shell will open on, so that its first render does not wait for it
- * (a suspended first tab costs a round trip and a second commit at start). Never fails: a chunk that
- * did not load is asked for again when the tab renders.
- */
-export function loadFirstTab(): Promise<void> {
-  const screen = firstTabIndex() === SETTINGS_TAB ? SettingsScreen : NewVideoScreen;
-  return screen.preload().then(
-    () => undefined,
-    () => undefined,
-  );
-}
 
 export function Shell({ stack = nav }: { stack?: NavStack }) {
   const [tab, setTab] = useState(firstTabIndex);
@@ -117,17 +80,23 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [allTabs]);
 
-  const select = (i: number) => {
-    setTab(i);
-    if (i === JOBS_TAB) refreshJobs();
-    countRunning();
-  };
+  // The tabs' own callbacks stay the same across the shell's renders, so a tab switch or a new badge
+  // count renders the shell alone, not every tab's screen.
+  const select = useCallback(
+    (i: number) => {
+      setTab(i);
+      if (i === JOBS_TAB) refreshJobs();
+      countRunning();
+    },
+    [refreshJobs, countRunning],
+  );
+  const openSettings = useCallback(() => select(SETTINGS_TAB), [select]);
 
-  const onSaved = () => {
+  const onSaved = useCallback(() => {
     setGeneration((g) => g + 1);
     setTab(0);
     refreshJobs();
-  };
+  }, [refreshJobs]);
 
   const openJobs = useCallback(
     async (id: string) => {
@@ -138,11 +107,12 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
     },
     [stack, refreshJobs],
   );
+  const onStarted = useCallback((id: string) => void openJobs(id), [openJobs]);
 
   const screens: ReactNode[] = [
-    <NewVideoScreen key={`new${generation}`} draft={newDraft} onStarted={(id) => void openJobs(id)} onOpenSettings={() => select(4)} />,
+    <NewVideoScreen key={`new${generation}`} draft={newDraft} onStarted={onStarted} onOpenSettings={openSettings} />,
     <StudioScreen key={`studio${generation}`} />,
-    <JobsScreen key="jobs" onOpenSettings={() => select(SETTINGS_TAB)} />,
+    <JobsScreen key="jobs" onOpenSettings={openSettings} />,
     <LibraryScreen key={`library${generation}`} />,
     <SettingsScreen key="settings" onSaved={onSaved} />,
   ];

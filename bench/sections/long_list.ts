@@ -107,7 +107,14 @@ async function measure(browser: Browser, list: LongList) {
     });
     const now = () => page.evaluate(() => performance.now());
 
-    await list.open(page);
+    try {
+      await list.open(page);
+    } catch (e) {
+      // A list whose screen is not in this build yet is left out rather than ending the bench.
+      heading(`Long list: ${list.label}`);
+      note(`Not measured: the list could not be opened (${(e instanceof Error ? e.message : String(e)).split('\n')[0]}).`);
+      return;
+    }
     await sleep(1000);
     await page.mouse.move(206, 500);
     const scrollFrom = await now();

@@ -94,31 +94,36 @@ export function SettingsScreen({ onSaved }: SettingsScreenProps) {
             value={url.current}
             onIonInput={(e) => (url.current = String(e.detail.value ?? ''))}
           />
-          <IonInput
-            label="Token"
-            labelPlacement="floating"
-            fill="outline"
-            type="password"
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
-            value={token.current}
-            onIonInput={(e) => (token.current = String(e.detail.value ?? ''))}
-          />
+          {/* The rest of the form is drawn a frame after the address field, in a task of its own. */}
+          <Later>
+            <IonInput
+              label="Token"
+              labelPlacement="floating"
+              fill="outline"
+              type="password"
+              autocorrect={false}
+              autocapitalize="off"
+              spellcheck={false}
+              value={token.current}
+              onIonInput={(e) => (token.current = String(e.detail.value ?? ''))}
+            />
+          </Later>
         </div>
 
-        <BusyButton kind="filled" icon={cellularOutline} action={testing ? undefined : _test} className="zv-settings-test">
-          Save &amp; test connection
-        </BusyButton>
-        <p className="zv-settings-status" role="status">
-          {status}
-        </p>
-
-        {/* Below the connection form: a chunk of its own, drawn once the form is on screen. */}
         <Later>
-          <Suspense fallback={null}>
-            <SettingsMore />
-          </Suspense>
+          <BusyButton kind="filled" icon={cellularOutline} action={testing ? undefined : _test} className="zv-settings-test">
+            Save &amp; test connection
+          </BusyButton>
+          <p className="zv-settings-status" role="status">
+            {status}
+          </p>
+
+          {/* Below the connection form: a chunk of its own, drawn once the form is on screen. */}
+          <Later>
+            <Suspense fallback={null}>
+              <SettingsMore />
+            </Suspense>
+          </Later>
         </Later>
       </div>
     </Page>

@@ -4,7 +4,7 @@
 // measured once drawn); `columns` lays the items out as a grid of equal columns.
 
 import { measureElement, observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import '../styles/windowed_list.css';
 
 export interface WindowedListProps<T> {
@@ -73,7 +73,13 @@ export function WindowedList<T>({
   // Where the list starts inside the scrolled content: the rows before it (headings, an error line)
   // scroll away first.
   const [margin, setMargin] = useState(0);
+  // Whether the scroller has a size of its own (it has none while its tab is hidden), as its size
+  // observer reports it: reading the size from the element would force a layout after each page.
+  const [scrollerShown, setScrollerShown] = useState(false);
   const rowCount = Math.ceil(items.length / columns);
+  // The same function while the items stay: the virtualizer works out every row's place again
+  // whenever it changes, which on a long list cost that much on each scrolled frame.
+  const rowKey = useCallback((row: number) => itemKey(items[row * columns]), [items, itemKey, columns]);
 
   // We do not compile with the React Compiler, so its warning about this hook does not apply.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -81,10 +87,14 @@ export function WindowedList<T>({
     count: rowCount,
     getScrollElement: () => scroller,
     estimateSize: () => estimateHeight + gap,
-    getItemKey: (row) => itemKey(items[row * columns]),
+    getItemKey: rowKey,
     overscan,
     scrollMargin: margin,
-    observeElementRect: (instance, changed) => observeElementRect(instance, (rect) => changed(visibleRect(rect))),
+    observeElementRect: (instance, changed) =>
+      observeElementRect(instance, (rect) => {
+        setScrollerShown(rect.height > 0);
+        changed(visibleRect(rect));
+      }),
     // A hidden row measures 0: it keeps its estimate until it is seen.
     measureElement: (el, entry, instance) => measureElement(el, entry, instance) || estimateHeight + gap,
     // Scrolling renders in React's own time rather than forcing a synchronous render per event.
@@ -93,12 +103,18 @@ export function WindowedList<T>({
 
   // After every render the screen around the list caused (what sits above it may have changed), but
   // not after the renders of scrolling: reading a position forces a layout, and doing that on every
-  // scrolled frame was most of the cost of scrolling a long list. It sets state only when the list
+  // scrolled frame was most of the cost of scrolling a long list. It is read in the next animation
+  // frame, where the page is laid out for drawing anyway, rather than at once after each page of
+  // rows (a second layout in the task that put them in). Rows stand where they belong either way:
+  // the margin only decides which of them are near the screen. It sets state only when the list
   // has moved.
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (!box || !scroller) return;
-    const at = box.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    setMargin((was) => (Math.abs(at - was) >= 1 ? at : was));
+    const frame = requestAnimationFrame(() => {
+      const at = box.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setMargin((was) => (Math.abs(at - was) >= 1 ? at : was));
+    });
+    return () => cancelAnimationFrame(frame);
   }, [box, scroller, items, renderItem, columns, gap, className]);
 
   const shown = rows.getVirtualItems();
@@ -109,10 +125,10 @@ export function WindowedList<T>({
   const end = endKey ?? items.length;
   useEffect(() => {
     // Not while the list is hidden: there, every row is "near the screen".
-    if (rowCount === 0 || last < rowCount - 1 || endFor.current === end || !scroller?.clientHeight) return;
+    if (rowCount === 0 || last < rowCount - 1 || endFor.current === end || !scroller || !scrollerShown) return;
     endFor.current = end;
     reached.current?.();
-  }, [last, rowCount, end, scroller, rows.scrollRect?.height]);
+  }, [last, rowCount, end, scroller, scrollerShown, rows.scrollRect?.height]);
 
   return (
     <div ref={setBox} role="list" className={`zv-wl${className ? ` ${className}` : ''}`} style={{ height: rows.getTotalSize() }}>
