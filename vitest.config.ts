@@ -13,6 +13,10 @@ export default defineConfig({
           environment: 'node',
           include: ['app/src/**/*.test.ts', 'server/test/**/*.test.ts'],
           server: { deps: { inline: ['@material/material-color-utilities'] } },
+          // Server tests start real servers with the whole demo seed; on a machine shared with other
+          // suites that alone can pass the usual 5 s.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       {
