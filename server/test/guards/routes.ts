@@ -439,6 +439,13 @@ export const ROUTES: Record<string, RouteEntry> = {
     names: { body: { background: (form) => form, template: (form) => form } },
   },
   'POST /api/hooks/suggest': { good: () => ({ url: '/api/hooks/suggest', payload: { quote: 'Courage is a habit.' } }), changesNothing: true },
+  'GET /api/cardtpl/detail': { good: () => ({ url: '/api/cardtpl/detail?id=classic' }), names: { query: ['id'] } },
+  'POST /api/cardtpl/params': {
+    good: () => ({ url: '/api/cardtpl/params', payload: { id: 'classic', params: { padding: 40, top: 0.35 } } }),
+    work: true,
+    freeKeys: ['params'],
+    names: { body: { id: (form) => form } },
+  },
 };
 
 /** What `inject` sends for a sample: its JSON payload, or its multipart upload with that type. */
