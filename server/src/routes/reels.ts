@@ -157,7 +157,7 @@ export const reelRoutes: FastifyPluginAsync<ReelRoutesOptions> = async (plugin, 
     const { id, params } = req.body;
     const t = db.reels.template(id);
     if (!t) throw new HttpError(404, 'No such card template.');
-    const look = { ...templateValues(t.params), ...checkedParams(params as JsonObject) };
+    const look = { ...templateValues(t.params), ...checkedParams(params) };
     if (!db.reels.setParams(id, look)) throw new HttpError(404, 'No such card template.');
     db.reels.noteChange(`template ${id} look changed`);
     return { ok: true };
@@ -169,7 +169,7 @@ export const reelRoutes: FastifyPluginAsync<ReelRoutesOptions> = async (plugin, 
     const { template: id, text: cardText, background, params } = req.body;
     const template = db.reels.template(id);
     if (!template) throw new HttpError(404, 'No such card template.');
-    const look = params === undefined ? template.params : { ...templateValues(template.params), ...checkedParams(params as JsonObject) };
+    const look = params === undefined ? template.params : { ...templateValues(template.params), ...checkedParams(params) };
     const { quote } = splitCard(cardText);
     if (quote === '') throw new HttpError(400, 'The quote is empty.');
     let used: string;
