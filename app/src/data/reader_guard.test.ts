@@ -12,6 +12,7 @@ import { asMap, isMap, ReplyError, type JsonMap } from '../json';
 import * as appUpdate from './app_update';
 import * as channelSettings from './channel_settings';
 import * as cardReels from './card_reels';
+import * as cardTemplates from './card_templates';
 import * as imports from './imports';
 import * as jobs from './jobs';
 import * as library from './library';
@@ -34,7 +35,8 @@ type ReplyName =
   | 'quotes' | 'drafts'
   | 'shorts' | 'short' | 'uploadNow'
   | 'studioMe' | 'studioCharacters' | 'studioStories' | 'studioFriends' | 'invite' | 'studioCharacter' | 'studioVoices'
-  | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote';
+  | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote'
+  | 'templateDetail';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -135,6 +137,8 @@ const READERS: Record<string, ReaderEntry> = {
   'card_reels.readCardPreview': { read: cardReels.readCardPreview, from: ['cardPreview'], fails: true },
   'card_reels.readHookSuggestions': { read: cardReels.readHookSuggestions, from: ['hooks'], fails: true },
   'card_reels.readRandomQuote': { read: cardReels.readRandomQuote, from: ['randomQuote'] },
+  'card_templates.readTemplateDetail': { read: cardTemplates.readTemplateDetail, from: ['templateDetail'], fails: true },
+  'card_templates.readTemplateFieldSpec': { read: cardTemplates.readTemplateFieldSpec, from: ['templateDetail', 'edit.*'] },
 };
 
 /** Inputs that once crashed a reader, tried on every reader before the random ones. */
@@ -256,6 +260,7 @@ beforeAll(async () => {
     orsaVideos: await Promise.all(['long', 'card'].map((type) => ask('GET', `/api/orsavideos?type=${type}&offset=0&limit=30&samples=0`))),
     quotes: [await ask('GET', '/api/quotes?q=&kind=&sort=&unused=0&offset=0&limit=50'), await ask('GET', '/api/quotes?q=&kind=narrated&sort=new&unused=1&offset=0&limit=50')],
     drafts: [await ask('POST', '/api/quotes/generate', { family: 'sawal', n: 10, topic: '' })],
+    templateDetail: await Promise.all(['classic', 'soft'].map((id) => ask('GET', `/api/cardtpl/detail?id=${id}`))),
   });
 }, 60_000);
 
