@@ -36,7 +36,7 @@ describe('the template detail', () => {
     expect(valuesText(new Map(saved).set('top', slidValue(1, false)))).not.toBe(valuesText(saved));
     expect(valuesText(new Map(saved).set('padding', slidValue(1.2, true)))).toBe(valuesText(saved));
     expect(valuesText(new Map(saved).set('padding', slidValue(3, true)))).not.toBe(valuesText(saved));
-    expect(valuesText(new Map([['a', 'x'], ['b', true]]))).not.toBe(valuesText(new Map([['b', true], ['a', 'x']])));
+    expect(valuesText(new Map<string, unknown>([['a', 'x'], ['b', true]]))).not.toBe(valuesText(new Map<string, unknown>([['b', true], ['a', 'x']])));
   });
 });
 
