@@ -108,6 +108,22 @@ describe('the list', () => {
   });
 });
 
+describe('first showing', () => {
+  it('loads when its hidden tab page is first shown, not before', async () => {
+    await renderScreen(
+      <div className="tabpage" hidden>
+        <CardTemplatesPane />
+      </div>,
+      { stack },
+    );
+    await new Promise((r) => setTimeout(r, 150));
+    expect(server.sent('GET /api/cardtpl')).toHaveLength(0);
+    document.querySelector<HTMLElement>('.tabpage')!.hidden = false;
+    await expect.element(card('Classic yellow')).toBeVisible();
+    expect(server.sent('GET /api/cardtpl')).toHaveLength(1);
+  });
+});
+
 describe('the actions', () => {
   it('turns a template on, reloads and shows "Active"', async () => {
     await show();

@@ -19,11 +19,33 @@ import '../styles/card_templates.css';
 export const INTRO =
   'Card reels (quote cards: hook + yellow box + Like button). Turn a template on to use it; Edit changes padding, sizes and position with a live preview.';
 
+/**
+ * Whether the element has been on screen once. The settings keep every tab's page mounted, hidden
+ * until chosen; the pane loads when its tab is first shown, not with the form.
+ */
+function useFirstShown(): [(el: HTMLDivElement | null) => void, boolean] {
+  const [shown, setShown] = useState(typeof IntersectionObserver === 'undefined');
+  const ref = useCallback((el: HTMLDivElement | null) => {
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const watch = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) {
+        setShown(true);
+        watch.disconnect();
+      }
+    });
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
+  return [ref, shown];
+}
+
 export function CardTemplatesPane() {
   const ctx = useScreenContext();
+  const [paneRef, shown] = useFirstShown();
   const query = useQuery({
     queryKey: cardTemplates.keys.pane,
     queryFn: () => cardTemplates.loadPane(),
+    enabled: shown,
     staleTime: Infinity,
     refetchOnMount: 'always',
     structuralSharing: false,
@@ -96,7 +118,7 @@ export function CardTemplatesPane() {
   };
 
   return (
-    <div className="zv-ct">
+    <div className="zv-ct" ref={paneRef}>
       <p className="zv-ct-intro">{INTRO}</p>
       <section className="zv-ct-sources" aria-label="Where card pictures come from">
         <strong>Where card pictures come from</strong>
