@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { cardSvg, markedLines, splitCard, wrapWords } from '../src/engine/card_draw';
+import { templateValuesJson } from '../src/domain/card_templates';
 import { planCardReels, planNarratedReels, planPersona } from '../src/engine/card_reels';
 import { ended, get, mp4Seconds, post, runUntil, serverPerFile, type TestServer } from './helpers';
 
@@ -74,7 +75,11 @@ describe('card previews', () => {
     ['a picture not on the list', { background: 'orsa/../zorvane.sqlite' }, 400],
     ['a reference photo\'s folder', { background: 'orsa/cards/refs/../persona/persona.png' }, 400],
     ['a new AI photo', { background: 'gpt' }, 400],
-    ['an unknown key', { params: {} }, 400],
+    ['an unknown key', { look: {} }, 400],
+    ['a look with a field the template lacks', { params: { shadow: 2 } }, 400],
+    ['a look with a size out of range', { params: { hook_size: 200 } }, 400],
+    ['a look with a fraction in a whole-number field', { params: { padding: 30.5 } }, 400],
+    ['a look with a colour not offered', { params: { box_color: 'url(x)' } }, 400],
   ])('refuses %s', async (_name, change, status) => {
     const res = await post(s, '/api/cardtpl/preview', { template: 'classic', text: 'q', background: 'auto', ...change });
     expect(res.status, res.text).toBe(status);
@@ -223,5 +228,50 @@ describe('the reel jobs', () => {
     expect(job.status, job.error).toBe('done');
     expect(job.cost_usd).toBe(0.08);
     expect((await get(s, '/api/orsatpl')).body.candidates).toHaveLength(before + 2);
+  });
+});
+
+describe('a template\'s look', () => {
+  it('describes the editable fields and answers the values with reals written with their fraction', async () => {
+    await post(s, '/api/cardtpl/params', { id: 'bold-top', params: { top: 1 / 4, padding: 30 } });
+    const res = await get(s, '/api/cardtpl/detail?id=bold-top');
+    expect(res.status, res.text).toBe(200);
+    expect(res.body.template).toEqual({ id: 'bold-top', name: 'Bold headline', enabled: true });
+    const keys = (res.body.edit as { key: string }[]).map((f) => f.key);
+    expect(Object.keys(res.body.values)).toEqual(keys);
+    expect(new Set((res.body.edit as { type: string }[]).map((f) => f.type))).toEqual(new Set(['float', 'choice', 'bool', 'text']));
+    expect(res.text).toContain('"padding":30,');
+    expect(res.text).toContain('"top":0.25,');
+    await post(s, '/api/cardtpl/params', { id: 'bold-top', params: { top: 0.5 } });
+    expect((await get(s, '/api/cardtpl/detail?id=bold-top')).text).toContain('"top":0.5,');
+    // A real field holding a whole value is still written as a real; whole-number fields are not.
+    expect(templateValuesJson({ top: 1, padding: 30, like_text: '1' })).toBe('{"top":1.0,"padding":30,"like_text":"1"}');
+    expect((await get(s, '/api/cardtpl/detail?id=nope')).status).toBe(404);
+  });
+
+  it('stores a checked look, keeps the rest, and draws with it', async () => {
+    const ok = await post(s, '/api/cardtpl/params', { id: 'low-box', params: { quote_size: 20, show_like: false, like_text: 'Pasand' } });
+    expect(ok.status, ok.text).toBe(200);
+    const values = (await get(s, '/api/cardtpl/detail?id=low-box')).body.values;
+    expect(values).toMatchObject({ quote_size: 20, show_like: false, like_text: 'Pasand', padding: 40, top: 0.5 });
+    for (const params of [{ nope: 1 }, { quote_size: '20' }, { top: 0.01 }, { show_like: 'no' }, { like_text: 'x'.repeat(25) }]) {
+      const bad = await post(s, '/api/cardtpl/params', { id: 'low-box', params });
+      expect(bad.status, JSON.stringify(params)).toBe(400);
+      expect(bad.body.ok).toBe(false);
+    }
+    expect((await post(s, '/api/cardtpl/params', { id: 'nope', params: {} })).status).toBe(404);
+    expect((await get(s, '/api/cardtpl/detail?id=low-box')).body.values.quote_size).toBe(20);
+  });
+
+  it('previews a look that is not saved without storing it', async () => {
+    const body = { template: 'classic', text: 'Hook || The [[quote]].', background: 'auto' };
+    const plain = (await post(s, '/api/cardtpl/preview', body)).body;
+    const looked = (await post(s, '/api/cardtpl/preview', { ...body, params: { box_color: '#B3E5FC', top: 0.6 } })).body;
+    const pixels = async (path: string) => {
+      const res = await s.app.inject({ url: `/api/cardtpl/image?path=${encodeURIComponent(path)}`, headers: s.auth });
+      return sharp(res.rawPayload).extract({ left: 270, top: 600, width: 1, height: 1 }).raw().toBuffer();
+    };
+    expect(await pixels(looked.image)).not.toEqual(await pixels(plain.image));
+    expect((await get(s, '/api/cardtpl/detail?id=classic')).body.values).toMatchObject({ box_color: '#FFD600', top: 0.3 });
   });
 });

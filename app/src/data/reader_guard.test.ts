@@ -12,6 +12,7 @@ import { asMap, isMap, ReplyError, type JsonMap } from '../json';
 import * as appUpdate from './app_update';
 import * as channelSettings from './channel_settings';
 import * as cardReels from './card_reels';
+import * as cardTemplates from './card_templates';
 import * as imports from './imports';
 import * as jobs from './jobs';
 import * as library from './library';
@@ -36,7 +37,8 @@ type ReplyName =
   | 'shorts' | 'short' | 'uploadNow'
   | 'studioMe' | 'studioCharacters' | 'studioStories' | 'studioFriends' | 'invite' | 'studioCharacter' | 'studioVoices'
   | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote'
-  | 'autopilot';
+  | 'autopilot'
+  | 'templateDetail';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -140,6 +142,8 @@ const READERS: Record<string, ReaderEntry> = {
   'autopilot.readAutopilotSlot': { read: autopilot.readAutopilotSlot, from: ['autopilot', 'slots.*'] },
   'autopilot.readAutopilotSettings': { read: autopilot.readAutopilotSettings, from: ['autopilot', 'settings'] },
   'autopilot.readAutopilotPlan': { read: autopilot.readAutopilotPlan, from: ['autopilot'] },
+  'card_templates.readTemplateDetail': { read: cardTemplates.readTemplateDetail, from: ['templateDetail'], fails: true },
+  'card_templates.readTemplateFieldSpec': { read: cardTemplates.readTemplateFieldSpec, from: ['templateDetail', 'edit.*'] },
 };
 
 /** Inputs that once crashed a reader, tried on every reader before the random ones. */
@@ -262,6 +266,7 @@ beforeAll(async () => {
     quotes: [await ask('GET', '/api/quotes?q=&kind=&sort=&unused=0&offset=0&limit=50'), await ask('GET', '/api/quotes?q=&kind=narrated&sort=new&unused=1&offset=0&limit=50')],
     drafts: [await ask('POST', '/api/quotes/generate', { family: 'sawal', n: 10, topic: '' })],
     autopilot: [await ask('GET', '/api/autopilot')],
+    templateDetail: await Promise.all(['classic', 'soft'].map((id) => ask('GET', `/api/cardtpl/detail?id=${id}`))),
   });
 }, 60_000);
 

@@ -34,6 +34,7 @@ export class ReelRepo {
           'ON CONFLICT (id) DO UPDATE SET name = excluded.name, enabled = excluded.enabled, pos = excluded.pos, params = excluded.params',
       ),
       setEnabled: db.prepare<[number, string]>('UPDATE card_templates SET enabled = ? WHERE id = ?'),
+      setParams: db.prepare<[string, string]>('UPDATE card_templates SET params = ? WHERE id = ?'),
       reels: db.prepare<[string], { path: string; kind: string; created: number }>(
         'SELECT path, kind, created FROM card_reels WHERE kind = ? ORDER BY created DESC, path DESC',
       ),
@@ -59,6 +60,11 @@ export class ReelRepo {
   /** False when there is no such template. */
   setEnabled(id: string, enabled: boolean): boolean {
     return this.q.setEnabled.run(enabled ? 1 : 0, id).changes > 0;
+  }
+
+  /** Replaces the template's look; false when there is no such template. */
+  setParams(id: string, params: JsonObject): boolean {
+    return this.q.setParams.run(JSON.stringify(params), id).changes > 0;
   }
 
   /** Newest first. */

@@ -93,6 +93,8 @@ export function cardSvg(text: string, params: JsonObject): string {
   const top = numParam(params, 'top', 0.3, 0.12, 0.7);
   const box = colourParam(params, 'box_color', '#FFD600');
   const accent = colourParam(params, 'accent_color', '#E53935');
+  const showLike = params.show_like !== false;
+  const likeText = typeof params.like_text === 'string' ? params.like_text.slice(0, 24) : 'Like';
   const parts: string[] = [];
 
   const hookRows = wrapWords(markedLines(hook.replace(/\[\[|\]\]/g, '')), Math.floor((w - 2 * pad) / (hookSize * 0.58))).slice(0, 3);
@@ -120,10 +122,12 @@ export function cardSvg(text: string, params: JsonObject): string {
   });
 
   const likeY = boxY + boxH + 40;
-  parts.push(
-    `<rect x="${w / 2 - 90}" y="${likeY}" width="180" height="56" rx="28" fill="#ffffff" opacity="0.92"/>`,
-    `<text x="${w / 2}" y="${likeY + 37}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="26" fill="${accent}">&#10084; Like</text>`,
-  );
+  if (showLike) {
+    parts.push(
+      `<rect x="${w / 2 - 90}" y="${likeY}" width="180" height="56" rx="28" fill="#ffffff" opacity="0.92"/>`,
+      `<text x="${w / 2}" y="${likeY + 37}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="26" fill="${accent}">&#10084; ${esc(likeText)}</text>`,
+    );
+  }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${parts.join('')}</svg>`;
 }
 

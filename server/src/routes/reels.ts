@@ -18,6 +18,15 @@ import { DEFAULT_SECONDS, MAX_CARD_TEXT, PHOTO_COST_USD } from '../engine/card_r
 import { tmpName } from '../engine/pictures';
 import { seedReelFiles } from '../seed/reels';
 import { hookSuggestions } from '../domain/hooks';
+import { checkTemplateParams, templateFieldsJson, templateValues, templateValuesJson } from '../domain/card_templates';
+import type { JsonObject } from '../domain/json';
+
+/** Values sent for a template's look, checked; a problem answers 400. */
+function checkedParams(params: JsonObject): JsonObject {
+  const problem = checkTemplateParams(params);
+  if (problem) throw new HttpError(400, problem);
+  return params;
+}
 
 /** Largest reference photo taken, and how many in one upload. */
 export const MAX_REF_BYTES = 15 * 1024 * 1024;
@@ -27,7 +36,26 @@ const previewBody = {
   type: 'object',
   additionalProperties: false,
   required: ['template', 'text', 'background'],
-  properties: { template: name(200), text: text(MAX_CARD_TEXT), background: name(500) },
+  properties: {
+    template: name(200),
+    text: text(MAX_CARD_TEXT),
+    background: name(500),
+    /** A look to draw in place of the stored one, checked against the editable fields. */
+    params: { type: 'object', maxProperties: 50 },
+  },
+} as const;
+
+const detailQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: name(200) },
+} as const;
+
+const paramsBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', 'params'],
+  properties: { id: name(200), params: { type: 'object', maxProperties: 50 } },
 } as const;
 
 const toggleBody = {
@@ -116,12 +144,32 @@ export const reelRoutes: FastifyPluginAsync<ReelRoutesOptions> = async (plugin, 
     return { ok: true };
   });
 
+  app.get('/cardtpl/detail', { schema: { querystring: detailQuery } }, async (req, reply) => {
+    const t = db.reels.template(req.query.id);
+    if (!t) throw new HttpError(404, 'No such card template.');
+    // Written by hand: real values keep their fraction.
+    const template = JSON.stringify({ id: t.id, name: t.name, enabled: t.enabled });
+    const body = `{"ok":true,"template":${template},"edit":${templateFieldsJson()},"values":${templateValuesJson(templateValues(t.params))}}`;
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  app.post('/cardtpl/params', { schema: { body: paramsBody } }, async (req) => {
+    const { id, params } = req.body;
+    const t = db.reels.template(id);
+    if (!t) throw new HttpError(404, 'No such card template.');
+    const look = { ...templateValues(t.params), ...checkedParams(params) };
+    if (!db.reels.setParams(id, look)) throw new HttpError(404, 'No such card template.');
+    db.reels.noteChange(`template ${id} look changed`);
+    return { ok: true };
+  });
+
   // ---- previews and pictures
 
   app.post('/cardtpl/preview', { schema: { body: previewBody } }, async (req) => {
-    const { template: id, text: cardText, background } = req.body;
+    const { template: id, text: cardText, background, params } = req.body;
     const template = db.reels.template(id);
     if (!template) throw new HttpError(404, 'No such card template.');
+    const look = params === undefined ? template.params : { ...templateValues(template.params), ...checkedParams(params) };
     const { quote } = splitCard(cardText);
     if (quote === '') throw new HttpError(400, 'The quote is empty.');
     let used: string;
@@ -133,7 +181,7 @@ export const reelRoutes: FastifyPluginAsync<ReelRoutesOptions> = async (plugin, 
       used = media.background(background).path;
     }
     const { path, file } = media.newPreviewPath(++previews, `${id}\n${cardText}\n${used}`);
-    await drawCard({ text: cardText, params: template.params, background: await media.pictureFile(used), out: file });
+    await drawCard({ text: cardText, params: look, background: await media.pictureFile(used), out: file });
     media.prunePreviews();
     return { ok: true, image: path, background: used };
   });

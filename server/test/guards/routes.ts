@@ -452,6 +452,13 @@ export const ROUTES: Record<string, RouteEntry> = {
     }),
     work: true,
   },
+  'GET /api/cardtpl/detail': { good: () => ({ url: '/api/cardtpl/detail?id=classic' }), names: { query: ['id'] } },
+  'POST /api/cardtpl/params': {
+    good: () => ({ url: '/api/cardtpl/params', payload: { id: 'classic', params: { padding: 40, top: 0.35 } } }),
+    work: true,
+    freeKeys: ['params'],
+    names: { body: { id: (form) => form } },
+  },
 };
 
 /** An empty plan with the ranked shorts unused again, or one slot in `status`. */
