@@ -27,6 +27,7 @@ import { cardMediaRoutes } from './routes/card_media';
 import { orsaVideoRoutes } from './routes/orsa_videos';
 import { prepareStudioFiles } from './seed/studio';
 import { studioRoutes } from './routes/studio';
+import { studioStoryRoutes } from './routes/studio_stories';
 
 export interface ServerOptions {
   dataDir: string;
@@ -157,6 +158,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     await app.register(orsaVideoRoutes, { prefix: '/api', db });
     await app.register(channelSettingsRoutes, { prefix: '/api', db });
     await app.register(studioRoutes, { prefix: '/api', db });
+    await app.register(studioStoryRoutes, { prefix: '/api', db, engine });
 
     if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
   } catch (e) {
