@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { readStudioCharacter } from '../../data/studio';
 import { NavStack } from '../../nav';
 import { useFakeServer, type FakeServer } from '../../test/fake_server';
 import { character, notReady, story, video } from '../../test/fixtures/studio';
@@ -13,10 +14,11 @@ let stack: NavStack;
 let seen: string[] = [];
 let stopSeeing: () => void = () => {};
 
-const A = character('ch_a', { name: 'Asha', ready_expressions: ['base', 'smile'] });
-const B = character('ch_b', { name: 'Bunty' });
-const C = character('ch_c', { name: 'Chintu' });
-const X = notReady('ch_x', { name: 'Xavier' });
+// The characters as the Studio tab hands them over.
+const A = readStudioCharacter(character('ch_a', { name: 'Asha', ready_expressions: ['base', 'smile'] }));
+const B = readStudioCharacter(character('ch_b', { name: 'Bunty' }));
+const C = readStudioCharacter(character('ch_c', { name: 'Chintu' }));
+const X = readStudioCharacter(notReady('ch_x', { name: 'Xavier' }));
 
 const estimate = (over: Record<string, unknown> = {}) => ({ ok: true, seconds: 24, lines: 4, voice_chars: 120, left: 900, too_long: false, allowed: true, ...over });
 const storyReply = (over: Record<string, unknown> = {}) => ({
