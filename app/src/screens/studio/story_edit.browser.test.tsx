@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { readStudioCharacter } from '../../data/studio';
 import { NavStack } from '../../nav';
+import { MemoryFiles, setFilesForTest } from '../../platform/files';
+import { MemoryShare, setSharerForTest } from '../../platform/share';
 import { useFakeServer, type FakeServer } from '../../test/fake_server';
 import { character, notReady, story, video } from '../../test/fixtures/studio';
 import { renderScreen } from '../../test/render';
@@ -398,5 +400,29 @@ describe('render', () => {
     await dialog().getByRole('button', { name: 'Render' }).click();
     await expect.poll(() => seen.join('\n')).toContain('Not enough voice left this month: needs 120, 0 left');
     expect(stack.depth).toBe(1);
+  });
+});
+
+describe('the videos', () => {
+  it('Share downloads the video with dl=1 and sends the downloaded file with the trimmed title', async () => {
+    const fs = new MemoryFiles();
+    setFilesForTest(fs);
+    const share = new MemoryShare();
+    setSharerForTest(share);
+    try {
+      server.on('GET /api/studio/story', storyReply({ title: '  Homework  ' }));
+      server.on('GET /api/studio/stories', { ok: true, stories: [story('homework', { videos: [video('a.mp4')] })] });
+      server.on('GET /api/studio/video', { raw: new Uint8Array(64).fill(1), headers: { 'Content-Disposition': 'attachment; filename="a.mp4"', 'Content-Length': '64' } });
+      await open('homework');
+      await page.getByRole('button', { name: 'Share' }).click();
+      await expect.poll(() => share.shared.length).toBe(1);
+      expect(share.shared[0].text).toBe('Homework');
+      expect(share.shared[0].file).toMatch(/a\.mp4$/);
+      const downloads = server.sent('GET /api/studio/video');
+      expect(downloads[0].url).toBe('http://server.test/api/studio/video?token=tok-123&path=studio%2Fstories%2Fx%2Fa.mp4&dl=1');
+    } finally {
+      setFilesForTest(null);
+      setSharerForTest(null);
+    }
   });
 });
