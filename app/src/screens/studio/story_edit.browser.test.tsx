@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { readStudioCharacter } from '../../data/studio';
 import { NavStack } from '../../nav';
 import { MemoryFiles, setFilesForTest } from '../../platform/files';
@@ -122,6 +122,23 @@ describe('a new story', () => {
     await expect.poll(() => server.sent('POST /api/studio/write').length).toBe(2);
     // A typed title stays.
     await expect.element(page.getByLabelText('Title')).toHaveValue('Mine');
+  });
+
+  it('the Lines slider runs 6 to 20 from 12, and the writer gets the whole number shown', async () => {
+    server.on('POST /api/studio/write', { ok: true, title: 'T', lines: [] });
+    await open('');
+    const slider = page.getByRole('slider');
+    await expect.element(slider).toHaveAttribute('aria-valuenow', '12');
+    await expect.element(slider).toHaveAttribute('aria-valuemin', '6');
+    await expect.element(slider).toHaveAttribute('aria-valuemax', '20');
+    (slider.element() as HTMLElement).focus();
+    // Past the end: it stops at 20.
+    for (let i = 0; i < 10; i++) await userEvent.keyboard('{ArrowRight}');
+    await expect.element(slider).toHaveAttribute('aria-valuenow', '20');
+    await expect.poll(() => document.querySelector('.zv-sto-turns-value')?.textContent).toBe('20');
+    await page.getByLabelText('Topic').fill('Exam ki raat');
+    await page.getByRole('button', { name: 'Write the dialogue' }).click();
+    await expect.poll(() => server.sent('POST /api/studio/write').map((r) => (r.body as { turns: number }).turns)).toEqual([20]);
   });
 
   it('a failed write shows red text and keeps the lines', async () => {
