@@ -29,6 +29,7 @@ import { prepareStudioFiles } from './seed/studio';
 import { studioRoutes } from './routes/studio';
 import { autopilotRoutes } from './routes/autopilot';
 import { gptPromptRoutes } from './routes/gpt_prompt';
+import { studioStoryRoutes } from './routes/studio_stories';
 
 export interface ServerOptions {
   dataDir: string;
@@ -161,6 +162,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     await app.register(studioRoutes, { prefix: '/api', db });
     await app.register(autopilotRoutes, { prefix: '/api', db, engine });
     await app.register(gptPromptRoutes, { prefix: '/api', db });
+    await app.register(studioStoryRoutes, { prefix: '/api', db, engine });
 
     if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
   } catch (e) {

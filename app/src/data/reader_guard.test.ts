@@ -25,6 +25,7 @@ import * as shortMedia from './short_media';
 import * as orsaVideos from './orsa_videos';
 import * as studio from './studio';
 import * as autopilot from './autopilot';
+import * as studioStories from './studio_stories';
 
 /** The real replies the mutations start from, by name; each is a list of replies. */
 type ReplyName =
@@ -38,7 +39,8 @@ type ReplyName =
   | 'studioMe' | 'studioCharacters' | 'studioStories' | 'studioFriends' | 'invite' | 'studioCharacter' | 'studioVoices'
   | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote'
   | 'autopilot'
-  | 'templateDetail';
+  | 'templateDetail'
+  | 'studioStory' | 'studioWrite' | 'studioSave' | 'studioReview' | 'studioEstimate';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -130,6 +132,12 @@ const READERS: Record<string, ReaderEntry> = {
   'studio.readStudioFriends': { read: studio.readStudioFriends, from: ['studioFriends'], fails: true },
   'studio.readInvite': { read: studio.readInvite, from: ['invite'], fails: true },
   'studio.readCharacterReply': { read: studio.readCharacterReply, from: ['studioCharacter'], fails: true },
+  'studio_stories.readStoryDetail': { read: studioStories.readStoryDetail, from: ['studioStory'], fails: true },
+  'studio_stories.readStoryLine': { read: studioStories.readStoryLine, from: ['studioStory', 'story.lines.*'] },
+  'studio_stories.readWrittenStory': { read: studioStories.readWrittenStory, from: ['studioWrite'] },
+  'studio_stories.readSaveWarnings': { read: studioStories.readSaveWarnings, from: ['studioSave'] },
+  'studio_stories.readReview': { read: studioStories.readReview, from: ['studioReview'] },
+  'studio_stories.readEstimate': { read: studioStories.readEstimate, from: ['studioEstimate'] },
   'studio.readStudioVoices': { read: studio.readStudioVoices, from: ['studioVoices'] },
   'card_reels.readCardReelSettings': { read: cardReels.readCardReelSettings, from: ['orsatpl'], fails: true },
   'card_reels.readCardTemplate': { read: cardReels.readCardTemplate, from: ['cardtpl', 'templates.*'] },
@@ -206,6 +214,10 @@ async function ask(method: 'GET' | 'POST', url: string, payload?: JsonMap): Prom
   return res.json();
 }
 
+/** The ids of the ready characters of a characters reply. */
+const studioReady = (reply: unknown) =>
+  (asMap(reply).characters as JsonMap[]).filter((c) => c.ready === true).map((c) => String(c.id));
+
 beforeAll(async () => {
   // Jobs stay where the demo data put them.
   server = await startServer({ stepMs: 3_600_000 });
@@ -246,6 +258,16 @@ beforeAll(async () => {
       (asMap(await ask('GET', '/api/studio/characters')).characters as JsonMap[]).map((c) => ask('GET', `/api/studio/character?id=${String(c.id)}`)),
     ),
     invite: [await ask('POST', '/api/studio/friends', { name: 'Fuzzed', voice_limit: 10000 })],
+    studioStory: [await ask('GET', '/api/studio/story?slug=homework-ka-bahana'), await ask('GET', '/api/studio/story?slug=dadi-aur-video-call')],
+    studioWrite: [await ask('POST', '/api/studio/write', { topic: 'Exam ki raat', characters: studioReady(await ask('GET', '/api/studio/characters')), turns: 6, extra: '' })],
+    studioSave: [
+      await ask('POST', '/api/studio/story', {
+        slug: 'story_fuzzed', title: 'Fuzzed', topic: '', create: true,
+        lines: [{ speaker: 'nobody', text: '' }, { speaker: 'nobody', text: 'Hi', expression: 'sad' }],
+      }),
+    ],
+    studioReview: [await ask('POST', '/api/studio/review', { lines: [{ speaker: 'nobody', text: '' }, { speaker: 'x', text: 'Hi!' }] })],
+    studioEstimate: [await ask('GET', '/api/studio/estimate?slug=homework-ka-bahana')],
     orsatpl: [await ask('GET', '/api/orsatpl')],
     cardtpl: [await ask('GET', '/api/cardtpl')],
     backgrounds: [await ask('GET', '/api/cardtpl/backgrounds')],

@@ -18,6 +18,8 @@ export interface Delivery {
   name: string;
   /** The library video whose picture plan takes the job's drawn pictures, and whose files list takes the video. */
   library?: { channel: string; slug: string };
+  /** The studio story whose videos list takes the video. */
+  studio?: { story: string };
 }
 
 /** What the engine keeps about a job beyond the job record. */

@@ -427,6 +427,17 @@ export const MIGRATIONS: Migration[] = [
         );
       `),
   },
+  {
+    name: 'studio stories: the lines already voiced, which a render does not charge again',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE studio_voiced (
+          account TEXT NOT NULL,
+          hash TEXT NOT NULL,
+          PRIMARY KEY (account, hash)
+        ) WITHOUT ROWID;
+      `),
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -13,6 +13,7 @@ import { ShortRepo } from './shorts';
 import { ReelRepo } from './reels';
 import { StyleRepo } from './styles';
 import { StudioRepo } from './studio';
+import { StudioStoryRepo } from './studio_stories';
 import { TokenRepo } from './tokens';
 import { ShortMediaRepo } from './short_media';
 import { OrsaVideoRepo } from './orsa_videos';
@@ -37,6 +38,7 @@ export interface Repos {
   readonly quotes: QuoteRepo;
   readonly shorts: ShortRepo;
   readonly studio: StudioRepo;
+  readonly studioStories: StudioStoryRepo;
   readonly reels: ReelRepo;
   readonly autopilot: AutopilotRepo;
   /** Runs fn in one transaction (nested calls join the outer one). */
@@ -65,6 +67,7 @@ export function openRepos(dataDir: string): Repos {
       quotes: new QuoteRepo(db),
       shorts: new ShortRepo(db),
       studio: new StudioRepo(db),
+      studioStories: new StudioStoryRepo(db),
       reels: new ReelRepo(db),
       autopilot: new AutopilotRepo(db),
       transaction: (fn) => db.transaction(fn)(),

@@ -79,6 +79,15 @@ export function deliverFinished(ctx: EngineContext, jobId: string): void {
         const mb = megabytes(statSync(dest).size);
         ctx.db.library.putFile(d.library.channel, d.library.slug, { name: d.name, mb, mtime: Date.now() / 1000 });
       }
+      if (d.studio) {
+        const story = ctx.db.studioStories.storyById(d.studio.story);
+        if (story) {
+          const video = { name: d.name, mb: megabytes(statSync(dest).size), mtime: Date.now() / 1000, path: `${d.folder}/${d.name}` };
+          ctx.db.studioStories.setVideos(story.id, [...story.videos.filter((v) => v.name !== d.name), video]);
+          lines.push(`Saved to the story as ${d.name}.`);
+          return;
+        }
+      }
       lines.push(`Saved to the library as ${d.name}.`);
     });
     if (lines.length) ctx.log(jobId, ...lines);

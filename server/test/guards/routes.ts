@@ -29,6 +29,47 @@ export function bodyOf(req: SampleRequest): { payload?: string | Buffer | Record
   return { payload: `${parts.join('')}--${BOUNDARY}--\r\n`, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } };
 }
 
+let storiesMade = 0;
+/** The first two ready characters of the owner's studio. */
+const readyCast = (f: Fixture) =>
+  f.s.db.studio
+    .characters('')
+    .filter((c) => c.expressions.base?.status === 'ready')
+    .slice(0, 2)
+    .map((c) => c.id);
+/** A saved story of two lines, made for one request; its slug. */
+function guardStory(f: Fixture): string {
+  const [a, b] = readyCast(f);
+  const slug = `guard_story_${++storiesMade}`;
+  const now = Date.now() / 1000;
+  f.s.db.studio.putStory({
+    id: `st_guard${storiesMade}`,
+    account: '',
+    slug,
+    title: 'Guard story',
+    topic: '',
+    characters: [a, b],
+    lines: [
+      { speaker: a, text: `Line one ${storiesMade}`, expression: 'base' },
+      { speaker: b, text: `Line two ${storiesMade}`, expression: 'base' },
+    ],
+    videos: [],
+    created: now,
+    updated: now,
+  });
+  return slug;
+}
+/** A story video on disk, listed by a story; its path. */
+function guardVideo(f: Fixture): string {
+  const slug = guardStory(f);
+  const story = f.s.db.studioStories.story('', slug)!;
+  const path = `studio/stories/${story.id}/guard.mp4`;
+  mkdirSync(join(f.s.db.dataDir, 'studio', 'stories', story.id), { recursive: true });
+  writeFileSync(join(f.s.db.dataDir, path), Buffer.alloc(2048, 7));
+  f.s.db.studioStories.setVideos(story.id, [{ name: 'guard.mp4', mb: 0, mtime: now(), path }]);
+  return path;
+}
+const now = () => Date.now() / 1000;
 let scriptsMade = 0;
 /** A slug no earlier request used. */
 const freshSlug = () => `guard_script_${++scriptsMade}`;
@@ -407,6 +448,43 @@ export const ROUTES: Record<string, RouteEntry> = {
   'POST /api/studio/friends/revoke': {
     good: (f) => ({ url: '/api/studio/friends/revoke', payload: { name: f.newFriend() } }),
     work: true,
+  },
+
+  'GET /api/studio/story': { good: () => ({ url: '/api/studio/story?slug=homework-ka-bahana' }), names: { query: ['slug'] }, friend: true },
+  'POST /api/studio/story': {
+    good: () => ({ url: '/api/studio/story', payload: { slug: `guard_story_${++storiesMade}`, title: 'Guard story', topic: 'Gate', lines: [], create: true } }),
+    work: true,
+    names: { body: { slug: (form) => form } },
+    friend: true,
+  },
+  'POST /api/studio/story/delete': {
+    good: (f) => ({ url: '/api/studio/story/delete', payload: { slug: guardStory(f) } }),
+    work: true,
+    names: { body: { slug: (form) => form } },
+    friend: true,
+  },
+  'POST /api/studio/write': {
+    good: (f) => ({ url: '/api/studio/write', payload: { topic: 'Exam ki raat', characters: readyCast(f), turns: 6, extra: '' } }),
+    changesNothing: true,
+    friend: true,
+  },
+  'POST /api/studio/review': {
+    good: (f) => ({ url: '/api/studio/review', payload: { lines: [{ speaker: f.character, text: 'Hello!', expression: 'base' }] } }),
+    changesNothing: true,
+    friend: true,
+  },
+  'GET /api/studio/estimate': { good: () => ({ url: '/api/studio/estimate?slug=homework-ka-bahana' }), names: { query: ['slug'] }, friend: true },
+  'POST /api/studio/render': {
+    good: (f) => ({ url: '/api/studio/render', payload: { slug: guardStory(f) } }),
+    work: true,
+    names: { body: { slug: (form) => form } },
+    friend: true,
+  },
+  'GET /api/studio/video': {
+    good: (f) => ({ url: `/api/studio/video?path=${encodeURIComponent(guardVideo(f))}&dl=1` }),
+    media: true,
+    names: { query: ['path'] },
+    friend: true,
   },
 
   'GET /api/orsatpl': { good: () => ({ url: '/api/orsatpl' }) },

@@ -1,0 +1,54 @@
+import { expect, test } from '@playwright/test';
+import { connect, ownServer } from './flows';
+
+// The render makes a real video, so the spec has a server of its own with a quick engine.
+const TOKEN = 'e2e-stories-token';
+const server = ownServer({ name: 'stories', token: TOKEN, stepMs: 60 });
+
+test('a new story: written with GPT, a line dragged to the end, saved, rendered, followed on its job and played', async ({ page }) => {
+  test.setTimeout(120_000);
+  await connect(page, server.url, TOKEN);
+  await page.getByRole('tab', { name: 'Studio' }).click();
+  await expect(page.getByText('Homework ka bahana')).toBeVisible();
+  await page.getByRole('button', { name: 'New story' }).click();
+
+  const editor = page.locator('.zv-layer').last();
+  await expect(editor.locator('.zv-st-edit-title')).toHaveText('New story');
+  await editor.getByLabel('Topic').fill('Exam se pehle phone');
+  await editor.getByRole('button', { name: 'Write the dialogue' }).click();
+  await expect(page.getByText('✨ 12 lines written — change anything, then Save')).toBeVisible();
+  await expect(editor.getByLabel('Title')).toHaveValue('Exam se pehle phone');
+  const texts = () => editor.locator('.zv-sto-text textarea').evaluateAll((ts) => ts.map((t) => (t as HTMLTextAreaElement).value));
+  const before = await texts();
+  expect(before).toHaveLength(12);
+
+  // The first line dragged by its handle below the third.
+  // Lines at the top of the screen, so the drag does not scroll the list.
+  await editor.locator('[data-line="1"]').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  const handle = editor.locator('[data-line="1"] ion-reorder');
+  const third = editor.locator('[data-line="3"]');
+  const from = (await handle.boundingBox())!;
+  const to = (await third.boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  for (let y = from.y + from.height / 2; y <= to.y + to.height / 2; y += 10) await page.mouse.move(from.x + from.width / 2, y);
+  await page.mouse.up();
+  await expect.poll(texts).toEqual([before[1], before[2], before[0], ...before.slice(3)]);
+
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Saved ✓', { exact: true })).toBeVisible();
+  await expect(editor.locator('.zv-st-edit-title')).toHaveText('Exam se pehle phone');
+  await expect(editor.locator('.zv-sto-estimate')).toContainText('≈ ');
+
+  await editor.getByRole('button', { name: 'Render' }).click();
+  await expect(page.getByText('Render this story?')).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'Render' }).click();
+  await expect(page.locator('.zv-jd-title')).toHaveText('Exam se pehle phone');
+  await expect(page.locator('.zv-jd-step[data-status="done"]')).toHaveCount(2, { timeout: 60_000 });
+  await page.getByRole('button', { name: 'Back' }).last().click();
+
+  // Back in the editor, the new video is listed, and plays.
+  await editor.getByRole('button', { name: /^story_\d+_\d{8}_\d{6}\.mp4/ }).click();
+  const video = page.locator('video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.duration > 1), { timeout: 15_000 }).toBe(true);
+});
