@@ -27,7 +27,8 @@ test('two settings of a channel are changed, previewed, saved, and the backup re
 
   // The preview is drawn from the unsaved changes and shown as a real picture.
   await long.getByRole('button', { name: 'Preview overlay' }).click();
-  await expect(long.getByText(/^Overlay: overlays\/dust\.png · strength [\d.]+ · on /)).toBeVisible();
+  // The first preview also draws the channel's content pictures, which takes a while on a busy machine.
+  await expect(long.getByText(/^Overlay: overlays\/dust\.png · strength [\d.]+ · on /)).toBeVisible({ timeout: 30_000 });
   const picture = long.getByAltText('Overlay preview');
   await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(500);
 
