@@ -34,7 +34,8 @@ type ReplyName =
   | 'quotes' | 'drafts'
   | 'shorts' | 'short' | 'uploadNow'
   | 'studioMe' | 'studioCharacters' | 'studioStories' | 'studioFriends' | 'invite' | 'studioCharacter' | 'studioVoices'
-  | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote';
+  | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote'
+  | 'pictureFix';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -127,6 +128,7 @@ const READERS: Record<string, ReaderEntry> = {
   'studio.readInvite': { read: studio.readInvite, from: ['invite'], fails: true },
   'studio.readCharacterReply': { read: studio.readCharacterReply, from: ['studioCharacter'], fails: true },
   'studio.readStudioVoices': { read: studio.readStudioVoices, from: ['studioVoices'] },
+  'studio.readPictureReply': { read: studio.readPictureReply, from: ['pictureFix'], fails: true },
   'card_reels.readCardReelSettings': { read: cardReels.readCardReelSettings, from: ['orsatpl'], fails: true },
   'card_reels.readCardTemplate': { read: cardReels.readCardTemplate, from: ['cardtpl', 'templates.*'] },
   'card_reels.readCardBackground': { read: cardReels.readCardBackground, from: ['backgrounds', 'backgrounds.*'] },
@@ -256,6 +258,11 @@ beforeAll(async () => {
     orsaVideos: await Promise.all(['long', 'card'].map((type) => ask('GET', `/api/orsavideos?type=${type}&offset=0&limit=30&samples=0`))),
     quotes: [await ask('GET', '/api/quotes?q=&kind=&sort=&unused=0&offset=0&limit=50'), await ask('GET', '/api/quotes?q=&kind=narrated&sort=new&unused=1&offset=0&limit=50')],
     drafts: [await ask('POST', '/api/quotes/generate', { family: 'sawal', n: 10, topic: '' })],
+    pictureFix: await Promise.all(
+      (asMap(await ask('GET', '/api/studio/characters')).characters as JsonMap[])
+        .filter((c) => isMap(c.expressions) && isMap(c.expressions.base))
+        .map((c) => ask('POST', '/api/studio/picture/fix', { id: c.id, expr: 'base', mouth: [[300, 640], [420, 640]] })),
+    ),
   });
 }, 60_000);
 
