@@ -392,6 +392,20 @@ export function readPictureReply(reply: unknown): PictureReply {
 
 export type Point = readonly [number, number];
 
+export const MOOD_RULE_TEXT = 'Use small english letters, e.g. sleepy';
+
+/** What the "Add a mood" dialog answered, as the key to upload; null: nothing to do. */
+export function moodAnswer(answer: string | undefined): { key: string } | { error: string } | null {
+  if (answer === undefined || answer === '') return null;
+  return EXPRESSION_KEY.test(answer) ? { key: answer } : { error: MOOD_RULE_TEXT };
+}
+
+/** After an upload: a ready picture's snack bar, else the dialog that offers the tap fix. */
+export function uploadOutcome(result: PictureCheckRecord): { snack: string } | { title: string; message: string } {
+  if (result.status === 'ready') return { snack: `✅ ${result.message}` };
+  return { title: result.status === 'no_face' ? 'Face not found' : 'Almost ready', message: result.message };
+}
+
 /** The address of a voice's spoken preview. */
 export function voicePreviewUrl(voiceId: string): string {
   return mediaUrl('/api/studio/voice-preview', [['voice', voiceId]]);

@@ -9,16 +9,17 @@ import { friendlyError } from '../../api';
 import {
   canPreview,
   checkPictureUrl,
-  EXPRESSION_KEY,
   expressionLabel,
   expressionOf,
   expressionShortLabel,
   gridKeys,
   missingMoods,
+  moodAnswer,
   moodKeyOf,
   pictureStatusKind,
   studio,
   talkingPreviewUrl,
+  uploadOutcome,
   type StudioCharacterRecord,
 } from '../../data/studio';
 import { filePicker } from '../../platform/file_picker';
@@ -29,14 +30,6 @@ import { TextField } from '../../ui/fields';
 import { VideoScreen } from '../video_screen';
 import { StudioGuideScreen } from './guide_screen';
 import { TapFixScreen } from './tap_fix_screen';
-
-export const MOOD_RULE_TEXT = 'Use small english letters, e.g. sleepy';
-
-/** What the "Add a mood" dialog answers, read as the key to upload; null: nothing to do, or the rule text. */
-export function moodAnswer(answer: string | undefined): { key: string } | { error: string } | null {
-  if (answer === undefined || answer === '') return null;
-  return EXPRESSION_KEY.test(answer) ? { key: answer } : { error: MOOD_RULE_TEXT };
-}
 
 const STRIP_MARK = { ready: '✅', partly: '⚠️', none: '＋' } as const;
 
@@ -132,13 +125,11 @@ export function CharacterPictures({ character, nameText, onCharacter, ctx }: Cha
       const { character: updated, result } = await studio.uploadPicture(id, key, file);
       if (!ctx.mounted()) return;
       onCharacter(updated);
-      if (result.status === 'ready') {
-        ctx.snack(`✅ ${result.message}`);
+      const outcome = uploadOutcome(result);
+      if ('snack' in outcome) {
+        ctx.snack(outcome.snack);
       } else {
-        const yes = await confirmDialog(
-          { title: result.status === 'no_face' ? 'Face not found' : 'Almost ready', message: result.message, no: 'Later', yes: 'Fix by tapping' },
-          ctx.overlays,
-        );
+        const yes = await confirmDialog({ title: outcome.title, message: outcome.message, no: 'Later', yes: 'Fix by tapping' }, ctx.overlays);
         if (yes && ctx.mounted()) await _fix(key);
       }
     } catch (e) {
