@@ -182,7 +182,7 @@ export function CharacterPictures({ character, nameText, onCharacter, ctx }: Cha
     };
     return (
       <button key={key} type="button" className={`zv-st-tile zv-st-tile-${kind}`} data-expr={key} aria-label={stripText(character, key)} onClick={onTap}>
-        <span className="zv-st-tile-pic">
+        <span className="zv-st-tile-pic" data-src={src ?? undefined}>
           {uploading.has(key) ? (
             <IonSpinner name="circular" aria-label="Uploading" />
           ) : !entry || src === null ? (
