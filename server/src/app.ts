@@ -27,6 +27,8 @@ import { cardMediaRoutes } from './routes/card_media';
 import { orsaVideoRoutes } from './routes/orsa_videos';
 import { prepareStudioFiles } from './seed/studio';
 import { studioRoutes } from './routes/studio';
+import { autopilotRoutes } from './routes/autopilot';
+import { gptPromptRoutes } from './routes/gpt_prompt';
 
 export interface ServerOptions {
   dataDir: string;
@@ -157,6 +159,8 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     await app.register(orsaVideoRoutes, { prefix: '/api', db });
     await app.register(channelSettingsRoutes, { prefix: '/api', db });
     await app.register(studioRoutes, { prefix: '/api', db });
+    await app.register(autopilotRoutes, { prefix: '/api', db, engine });
+    await app.register(gptPromptRoutes, { prefix: '/api', db });
 
     if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
   } catch (e) {

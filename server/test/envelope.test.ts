@@ -184,7 +184,8 @@ describe('over-long path values', () => {
     const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' });
     expect(r.status, r.stderr).toBe(0);
     expect(r.stderr).not.toMatch(/Warning/);
-  });
+    // A fresh process loads the whole server and seeds its demo data.
+  }, 30_000);
 });
 
 const SCRIPT = 'The first line of the script.\nThe second line of the script.';

@@ -25,6 +25,8 @@ import { orsaVideos, videoTypes } from './orsa_videos';
 import { pictureGroups, shortMedia } from './short_media';
 import { quotes, saveBody } from './quotes';
 import { pictureUrl, studio } from './studio';
+import { autopilot } from './autopilot';
+import { gptWriter } from './gpt_writer';
 
 let server: TestServer;
 
@@ -292,5 +294,19 @@ describe('the app reads the reference server', () => {
     }
     const hooks = await cardReels.suggestHooks('Courage is a habit.');
     expect(hooks.ai.length + hooks.pool.length).toBeGreaterThan(0);
+  });
+
+  it('the autopilot plan with its slots, counts and settings, and the chat-AI prompts', async () => {
+    const plan = await autopilot.plan();
+    const wire = await raw('/api/autopilot');
+    expect(plan.slots).toHaveLength((wire.slots as unknown[]).length);
+    expect(plan.slots.length).toBeGreaterThan(0);
+    for (const s of plan.slots) expect([s.date, s.time, s.status !== '', s.upload.title !== '']).toEqual([s.date, s.time, true, true]);
+    const byStatus = (st: string) => plan.slots.filter((s) => s.status === st).length;
+    expect(plan.counts).toEqual({ planned: byStatus('planned'), rendering: byStatus('rendering'), rendered: byStatus('rendered'), scheduled: byStatus('scheduled') });
+    expect(plan.settings.short_times.length).toBeGreaterThan(0);
+    expect(plan.settings.long_every_days).toMatch(/^\d+$/);
+    expect(await gptWriter.prompt({ mode: 'new', count: 2, topics: ' दोस्ती ' })).toContain('Write 2 new Shorts on these topics: दोस्ती');
+    expect(await gptWriter.prompt({ mode: 'fix', slugs: ['maa_ki_seekh_short'] })).toContain('slug: maa_ki_seekh_short');
   });
 });

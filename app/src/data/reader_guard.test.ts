@@ -23,6 +23,7 @@ import * as shorts from './shorts';
 import * as shortMedia from './short_media';
 import * as orsaVideos from './orsa_videos';
 import * as studio from './studio';
+import * as autopilot from './autopilot';
 
 /** The real replies the mutations start from, by name; each is a list of replies. */
 type ReplyName =
@@ -35,6 +36,7 @@ type ReplyName =
   | 'shorts' | 'short' | 'uploadNow'
   | 'studioMe' | 'studioCharacters' | 'studioStories' | 'studioFriends' | 'invite' | 'studioCharacter' | 'studioVoices'
   | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote'
+  | 'autopilot'
   | 'pictureFix';
 
 interface ReaderEntry {
@@ -137,6 +139,9 @@ const READERS: Record<string, ReaderEntry> = {
   'card_reels.readCardPreview': { read: cardReels.readCardPreview, from: ['cardPreview'], fails: true },
   'card_reels.readHookSuggestions': { read: cardReels.readHookSuggestions, from: ['hooks'], fails: true },
   'card_reels.readRandomQuote': { read: cardReels.readRandomQuote, from: ['randomQuote'] },
+  'autopilot.readAutopilotSlot': { read: autopilot.readAutopilotSlot, from: ['autopilot', 'slots.*'] },
+  'autopilot.readAutopilotSettings': { read: autopilot.readAutopilotSettings, from: ['autopilot', 'settings'] },
+  'autopilot.readAutopilotPlan': { read: autopilot.readAutopilotPlan, from: ['autopilot'] },
 };
 
 /** Inputs that once crashed a reader, tried on every reader before the random ones. */
@@ -258,6 +263,7 @@ beforeAll(async () => {
     orsaVideos: await Promise.all(['long', 'card'].map((type) => ask('GET', `/api/orsavideos?type=${type}&offset=0&limit=30&samples=0`))),
     quotes: [await ask('GET', '/api/quotes?q=&kind=&sort=&unused=0&offset=0&limit=50'), await ask('GET', '/api/quotes?q=&kind=narrated&sort=new&unused=1&offset=0&limit=50')],
     drafts: [await ask('POST', '/api/quotes/generate', { family: 'sawal', n: 10, topic: '' })],
+    autopilot: [await ask('GET', '/api/autopilot')],
     pictureFix: await Promise.all(
       (asMap(await ask('GET', '/api/studio/characters')).characters as JsonMap[])
         .filter((c) => isMap(c.expressions) && isMap(c.expressions.base))
@@ -431,8 +437,12 @@ function mutate(reply: unknown, steps: Mutation[]): unknown {
 const SEED = 20261221;
 const RANDOM_RUNS = 1_500;
 const MUTATED_RUNS = 1_000;
-/** One call that takes longer than this is a fault (a loop over the reply gone wrong), not a slow machine. */
-const CALL_MS = 50;
+/**
+ * One call that takes longer than this is a fault (a loop over the reply gone wrong), not a slow
+ * machine: the largest mutated replies (ten thousand keys) take tens of milliseconds when other
+ * suites share the machine.
+ */
+const CALL_MS = 150;
 
 /** A value the screens would show wrongly: undefined or NaN anywhere in what a reader returns. */
 function oddOutput(out: unknown): string | null {

@@ -401,6 +401,32 @@ export const MIGRATIONS: Migration[] = [
         );
       `),
   },
+  {
+    name: 'the autopilot plan: its slots and settings',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE autopilot_slots (
+          date TEXT NOT NULL,
+          time TEXT NOT NULL,
+          kind TEXT NOT NULL,
+          rank INTEGER,
+          slug TEXT NOT NULL,
+          title TEXT NOT NULL,
+          status TEXT NOT NULL,
+          job_id TEXT NOT NULL DEFAULT '',
+          error TEXT NOT NULL DEFAULT '',
+          missing_pictures TEXT NOT NULL DEFAULT '[]',
+          upload TEXT NOT NULL DEFAULT '{}',
+          uploaded REAL NOT NULL DEFAULT 0,
+          rev INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (date, time)
+        );
+        CREATE TABLE autopilot_settings (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          record TEXT NOT NULL
+        );
+      `),
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

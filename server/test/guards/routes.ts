@@ -472,7 +472,44 @@ export const ROUTES: Record<string, RouteEntry> = {
     names: { body: { background: (form) => form, template: (form) => form } },
   },
   'POST /api/hooks/suggest': { good: () => ({ url: '/api/hooks/suggest', payload: { quote: 'Courage is a habit.' } }), changesNothing: true },
+  'GET /api/shorts/gpt-prompt': { good: () => ({ url: '/api/shorts/gpt-prompt?type=talk&mode=fix&slugs=gussa_kaise_rokein_short%2Cmaa_ki_seekh_short' }) },
+  'GET /api/autopilot': { good: () => ({ url: '/api/autopilot' }) },
+  'POST /api/autopilot/plan': { good: (f) => (freshPlan(f), { url: '/api/autopilot/plan', payload: { days: 7 } }), work: true },
+  'POST /api/autopilot/prepare': { good: (f) => (freshPlan(f, 'planned'), { url: '/api/autopilot/prepare', payload: {} }), work: true },
+  'POST /api/autopilot/approve': { good: (f) => (freshPlan(f, 'rendered'), { url: '/api/autopilot/approve', payload: { confirm: true } }), work: true },
+  'POST /api/autopilot/remove': { good: (f) => ({ url: '/api/autopilot/remove', payload: plannedSlot(f) }), work: true },
+  'POST /api/autopilot/settings': {
+    good: () => ({
+      url: '/api/autopilot/settings',
+      payload: { short_times: ['08:00', '19:30'], long_time: '18:00', long_every_days: '2', links: { bundle: 'https://example.com/b', board: '', orimel: '', quenda: '' } },
+    }),
+    work: true,
+  },
 };
+
+/** An empty plan with the ranked shorts unused again, or one slot in `status`. */
+function freshPlan(f: Fixture, status?: string): void {
+  const db = f.s.db;
+  for (const s of db.autopilot.slots()) db.autopilot.remove(s.date, s.time);
+  for (const s of db.shorts.list('talk', '', '')) if (s.rank > 0) db.shorts.mark('talk', s.slug, false);
+  if (status) {
+    db.autopilot.put({
+      date: '2030-01-02', time: '08:00', kind: 'short', rank: 3, slug: 'maa_ki_seekh_short', title: 'Guarded', status,
+      job_id: '', error: '', missing_pictures: [], upload: {}, uploaded: 0,
+    });
+  }
+}
+
+let slotsMade = 0;
+/** A planned slot of its own, for a removal. */
+function plannedSlot(f: Fixture): { date: string; time: string } {
+  const slot = { date: '2030-01-01', time: `0${Math.floor(slotsMade / 60) % 10}:${String(slotsMade++ % 60).padStart(2, '0')}` };
+  f.s.db.autopilot.put({
+    ...slot, kind: 'short', rank: 1, slug: 'maa_ki_seekh_short', title: 'Guarded', status: 'planned',
+    job_id: '', error: '', missing_pictures: [], upload: {}, uploaded: 0,
+  });
+  return slot;
+}
 
 /** What `inject` sends for a sample: its JSON payload, or its multipart upload with that type. */
 
