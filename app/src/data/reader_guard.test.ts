@@ -40,7 +40,8 @@ type ReplyName =
   | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote'
   | 'autopilot'
   | 'templateDetail'
-  | 'studioStory' | 'studioWrite' | 'studioSave' | 'studioReview' | 'studioEstimate';
+  | 'studioStory' | 'studioWrite' | 'studioSave' | 'studioReview' | 'studioEstimate'
+  | 'pictureFix';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -139,6 +140,7 @@ const READERS: Record<string, ReaderEntry> = {
   'studio_stories.readReview': { read: studioStories.readReview, from: ['studioReview'] },
   'studio_stories.readEstimate': { read: studioStories.readEstimate, from: ['studioEstimate'] },
   'studio.readStudioVoices': { read: studio.readStudioVoices, from: ['studioVoices'] },
+  'studio.readPictureReply': { read: studio.readPictureReply, from: ['pictureFix'], fails: true },
   'card_reels.readCardReelSettings': { read: cardReels.readCardReelSettings, from: ['orsatpl'], fails: true },
   'card_reels.readCardTemplate': { read: cardReels.readCardTemplate, from: ['cardtpl', 'templates.*'] },
   'card_reels.readCardBackground': { read: cardReels.readCardBackground, from: ['backgrounds', 'backgrounds.*'] },
@@ -289,6 +291,11 @@ beforeAll(async () => {
     drafts: [await ask('POST', '/api/quotes/generate', { family: 'sawal', n: 10, topic: '' })],
     autopilot: [await ask('GET', '/api/autopilot')],
     templateDetail: await Promise.all(['classic', 'soft'].map((id) => ask('GET', `/api/cardtpl/detail?id=${id}`))),
+    pictureFix: await Promise.all(
+      (asMap(await ask('GET', '/api/studio/characters')).characters as JsonMap[])
+        .filter((c) => isMap(c.expressions) && isMap(c.expressions.base))
+        .map((c) => ask('POST', '/api/studio/picture/fix', { id: c.id, expr: 'base', mouth: [[300, 640], [420, 640]] })),
+    ),
   });
 }, 60_000);
 

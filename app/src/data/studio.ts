@@ -302,6 +302,110 @@ export interface CharacterSave {
   speed: number;
 }
 
+// ---- expression pictures ----
+
+/** The standard moods with their labels, in the order the app offers them. */
+export const StandardExpressions: readonly { key: string; label: string }[] = [
+  { key: 'base', label: 'Normal (required)' },
+  { key: 'smile', label: 'Smile 🙂' },
+  { key: 'laugh', label: 'Laugh 😄' },
+  { key: 'sad', label: 'Sad 😢' },
+  { key: 'angry', label: 'Angry 😠' },
+  { key: 'thinking', label: 'Thinking 🤔' },
+  { key: 'surprised', label: 'Surprised 😮' },
+  { key: 'worried', label: 'Worried 😟' },
+];
+
+export const EXPRESSION_KEY = /^[a-z][a-z0-9_]{1,23}$/;
+
+/** A key's full label: its standard label, or the key itself. */
+export function expressionLabel(key: string): string {
+  return StandardExpressions.find((e) => e.key === key)?.label ?? key;
+}
+
+/** A key's short label: the first word of its standard label, or the key itself. */
+export function expressionShortLabel(key: string): string {
+  const std = StandardExpressions.find((e) => e.key === key);
+  return std ? std.label.split(' ')[0] : key;
+}
+
+/** A typed own mood as a key: trimmed, lower-cased, spaces as "_" (checked with EXPRESSION_KEY after). */
+export function moodKeyOf(typed: string): string {
+  return typed.trim().toLowerCase().replace(/ /g, '_');
+}
+
+/** The standard moods the character has no picture for yet, in table order. */
+export function missingMoods(c: StudioCharacterRecord): { key: string; label: string }[] {
+  return StandardExpressions.filter((e) => !Object.hasOwn(c.expressions, e.key));
+}
+
+/** The grid's keys: "base" first, then the others in the server's order. */
+export function gridKeys(c: StudioCharacterRecord): string[] {
+  return ['base', ...c.expressionKeys.filter((k) => k !== 'base')];
+}
+
+export type PictureStatusKind = 'ready' | 'partly' | 'none';
+
+export function pictureStatusKind(status: string): PictureStatusKind {
+  return status === 'ready' ? 'ready' : status !== '' ? 'partly' : 'none';
+}
+
+/** A talking preview needs a ready picture or a placed mouth. */
+export function canPreview(pic: ExpressionPictureRecord | undefined): boolean {
+  return pic !== undefined && (pic.status === 'ready' || pic.face.hasMouth);
+}
+
+export function expressionOf(c: StudioCharacterRecord, key: string): ExpressionPictureRecord | undefined {
+  return Object.hasOwn(c.expressions, key) ? c.expressions[key] : undefined;
+}
+
+/** The grid tile's picture: the check's marks drawn over it, new with every check. */
+export function checkPictureUrl(id: string, expr: string, pic: ExpressionPictureRecord): string {
+  return mediaUrl('/api/studio/picture', [['id', id], ['expr', expr], ['kind', 'check'], ['v', pic.checked]]);
+}
+
+/** The plain picture, new with every file. */
+export function plainPictureUrl(id: string, expr: string, pic: Pick<ExpressionPictureRecord, 'hash'>): string {
+  return mediaUrl('/api/studio/picture', [['id', id], ['expr', expr], ['v', pic.hash]]);
+}
+
+/** The short video of the picture talking. */
+export function talkingPreviewUrl(id: string, expr: string, pic: ExpressionPictureRecord): string {
+  return mediaUrl('/api/studio/preview', [['id', id], ['expr', expr], ['v', `${pic.hash}${pic.checked}`]]);
+}
+
+/** What a picture's check found (`result` of an upload or a tap fix). */
+export interface PictureCheckRecord {
+  status: string;
+  message: string;
+}
+
+export interface PictureReply {
+  character: StudioCharacterRecord;
+  result: PictureCheckRecord;
+}
+
+export function readPictureReply(reply: unknown): PictureReply {
+  const result = asMap(asMap(reply).result);
+  return { character: readCharacterReply(reply), result: { status: textOf(result.status), message: textOf(result.message) } };
+}
+
+export type Point = readonly [number, number];
+
+export const MOOD_RULE_TEXT = 'Use small english letters, e.g. sleepy';
+
+/** What the "Add a mood" dialog answered, as the key to upload; null: nothing to do. */
+export function moodAnswer(answer: string | undefined): { key: string } | { error: string } | null {
+  if (answer === undefined || answer === '') return null;
+  return EXPRESSION_KEY.test(answer) ? { key: answer } : { error: MOOD_RULE_TEXT };
+}
+
+/** After an upload: a ready picture's snack bar, else the dialog that offers the tap fix. */
+export function uploadOutcome(result: PictureCheckRecord): { snack: string } | { title: string; message: string } {
+  if (result.status === 'ready') return { snack: `✅ ${result.message}` };
+  return { title: result.status === 'no_face' ? 'Face not found' : 'Almost ready', message: result.message };
+}
+
 /** The address of a voice's spoken preview. */
 export function voicePreviewUrl(voiceId: string): string {
   return mediaUrl('/api/studio/voice-preview', [['voice', voiceId]]);
@@ -346,6 +450,22 @@ export const studio = {
 
   async deleteCharacter(id: string): Promise<void> {
     await Api.I.post('/api/studio/characters/delete', { id });
+  },
+
+  /** One picture under the mood; sent once (an upload is never retried). */
+  async uploadPicture(id: string, expr: string, file: File): Promise<PictureReply> {
+    return readPictureReply(await Api.I.upload(`/api/studio/picture?id=${encodeURIComponent(id)}&expr=${encodeURIComponent(expr)}`, [file]));
+  },
+
+  async deletePicture(id: string, expr: string): Promise<StudioCharacterRecord> {
+    return readCharacterReply(await Api.I.post('/api/studio/picture/delete', { id, expr }));
+  },
+
+  /** The mouth corners, and the eye centres when given, in picture pixels. */
+  async fixPicture(id: string, expr: string, mouth: readonly [Point, Point], eyes?: readonly [Point, Point]): Promise<PictureReply> {
+    const body: Record<string, unknown> = { id, expr, mouth: mouth.map((p) => [p[0], p[1]]) };
+    if (eyes) body.eyes = eyes.map((p) => [p[0], p[1]]);
+    return readPictureReply(await Api.I.post('/api/studio/picture/fix', body));
   },
 
   async invite(name: string, voiceLimit: number): Promise<InviteReply> {

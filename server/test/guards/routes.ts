@@ -143,6 +143,15 @@ function pictureUpload(url: string): SampleRequest {
   return { url, upload: { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } } };
 }
 
+/** An owner's character made for one request, with the seeded base picture of the first one. */
+function picturedCharacter(f: Fixture): string {
+  const id = f.newCharacter();
+  const base = f.s.db.studio.character('', f.character)!.expressions.base;
+  const c = f.s.db.studio.character('', id)!;
+  f.s.db.studio.putCharacter({ ...c, expressions: { base } });
+  return id;
+}
+
 /** A picture of the short media made for one request, named by its id or (with none) its path. */
 function newPicture(f: Fixture, withId: boolean): { id?: string; path?: string } {
   const n = f.s.db.shortMedia.list('bg').length;
@@ -448,6 +457,30 @@ export const ROUTES: Record<string, RouteEntry> = {
   'POST /api/studio/friends/revoke': {
     good: (f) => ({ url: '/api/studio/friends/revoke', payload: { name: f.newFriend() } }),
     work: true,
+  },
+  'POST /api/studio/picture': {
+    good: (f) => pictureUpload(`/api/studio/picture?id=${f.character}&expr=guard_upload`),
+    upload: true,
+    names: { query: ['id', 'expr'] },
+    friend: true,
+  },
+  'POST /api/studio/picture/delete': {
+    good: (f) => ({ url: '/api/studio/picture/delete', payload: { id: picturedCharacter(f), expr: 'base' } }),
+    work: true,
+    names: { body: { id: (form) => form, expr: (form) => form } },
+    friend: true,
+  },
+  'POST /api/studio/picture/fix': {
+    good: (f) => ({ url: '/api/studio/picture/fix', payload: { id: picturedCharacter(f), expr: 'base', mouth: [[300, 640], [420, 640]], eyes: [[295, 540], [425, 540]] } }),
+    work: true,
+    names: { body: { id: (form) => form, expr: (form) => form } },
+    friend: true,
+  },
+  'GET /api/studio/preview': {
+    good: (f) => ({ url: `/api/studio/preview?id=${f.character}&expr=base&v=1` }),
+    media: true,
+    names: { query: ['id', 'expr'] },
+    friend: true,
   },
 
   'GET /api/studio/story': { good: () => ({ url: '/api/studio/story?slug=homework-ka-bahana' }), names: { query: ['slug'] }, friend: true },

@@ -16,6 +16,7 @@ import { Page } from '../../ui/page';
 import { useScreenContext } from '../../ui/screen';
 import { BusyButton } from '../../widgets/busy_button';
 import { PickerField, SAMPLE_FAILED_TEXT, type PickItem } from '../../widgets/picker_field';
+import { CharacterPictures } from './character_pictures';
 import '../../styles/studio.css';
 
 export const CHARACTER_KINDS: readonly { value: CharacterKind; label: string }[] = [
@@ -227,7 +228,7 @@ export function CharacterEditScreen({ id: givenId }: { id: string }) {
               {id === '' ? 'Create character' : 'Save'}
             </BusyButton>
           )}
-          {id !== '' && character && <div className="zv-st-pictures" data-character-pictures={character.id} />}
+          {id !== '' && character && <CharacterPictures character={character} nameText={form.nameText} onCharacter={setCharacter} ctx={ctx} />}
         </div>
       )}
     </Page>
