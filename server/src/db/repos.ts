@@ -16,6 +16,7 @@ import { StudioRepo } from './studio';
 import { TokenRepo } from './tokens';
 import { ShortMediaRepo } from './short_media';
 import { OrsaVideoRepo } from './orsa_videos';
+import { DailyRepo } from './daily';
 
 export interface Repos {
   readonly sqlite: Database.Database;
@@ -37,6 +38,7 @@ export interface Repos {
   readonly shorts: ShortRepo;
   readonly studio: StudioRepo;
   readonly reels: ReelRepo;
+  readonly daily: DailyRepo;
   /** Runs fn in one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
   close(): void;
@@ -64,6 +66,7 @@ export function openRepos(dataDir: string): Repos {
       shorts: new ShortRepo(db),
       studio: new StudioRepo(db),
       reels: new ReelRepo(db),
+      daily: new DailyRepo(db),
       transaction: (fn) => db.transaction(fn)(),
       close: () => {
         if (db.open) db.close();

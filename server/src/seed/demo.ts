@@ -14,6 +14,7 @@ import { seedChannelSettings } from './channel_settings';
 import { seedQuotes } from './quotes';
 import { seedStudio } from './studio';
 import { seedReels } from './reels';
+import { seedDaily } from './daily';
 
 function options(over: JsonObject = {}): JsonObject {
   return {
@@ -385,4 +386,5 @@ export function seedDemo(db: Repos, now = Date.now() / 1000): void {
   seedQuotes(db, now * 1000);
   seedStudio(db, now);
   seedReels(db);
+  seedDaily(db, now);
 }
