@@ -23,6 +23,7 @@ import * as shorts from './shorts';
 import * as shortMedia from './short_media';
 import * as orsaVideos from './orsa_videos';
 import * as studio from './studio';
+import * as daily from './daily';
 
 /** The real replies the mutations start from, by name; each is a list of replies. */
 type ReplyName =
@@ -34,7 +35,8 @@ type ReplyName =
   | 'quotes' | 'drafts'
   | 'shorts' | 'short' | 'uploadNow'
   | 'studioMe' | 'studioCharacters' | 'studioStories' | 'studioFriends' | 'invite' | 'studioCharacter' | 'studioVoices'
-  | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote';
+  | 'orsatpl' | 'cardtpl' | 'backgrounds' | 'audio' | 'cardPreview' | 'hooks' | 'randomQuote'
+  | 'daily' | 'youtube' | 'dailyCandidates' | 'proposal';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -135,6 +137,14 @@ const READERS: Record<string, ReaderEntry> = {
   'card_reels.readCardPreview': { read: cardReels.readCardPreview, from: ['cardPreview'], fails: true },
   'card_reels.readHookSuggestions': { read: cardReels.readHookSuggestions, from: ['hooks'], fails: true },
   'card_reels.readRandomQuote': { read: cardReels.readRandomQuote, from: ['randomQuote'] },
+
+  'daily.readDailyPlan': { read: daily.readDailyPlan, from: ['daily'] },
+  'daily.readDailySettings': { read: daily.readDailySettings, from: ['daily', 'settings'] },
+  'daily.readDailyReel': { read: daily.readDailyReel, from: ['daily', 'scheduled.*'] },
+  'daily.readYouTubeStatus': { read: daily.readYouTubeStatus, from: ['youtube'] },
+  'daily.readDailyCandidates': { read: daily.readDailyCandidates, from: ['dailyCandidates'] },
+  'daily.readDailyCandidate': { read: daily.readDailyCandidate, from: ['dailyCandidates', 'items.*'] },
+  'daily.readScheduleProposal': { read: daily.readScheduleProposal, from: ['proposal'] },
 };
 
 /** Inputs that once crashed a reader, tried on every reader before the random ones. */
@@ -243,6 +253,10 @@ beforeAll(async () => {
     audio: [await ask('GET', '/api/cardtpl/audio')],
     cardPreview: [await ask('POST', '/api/cardtpl/preview', { template: 'classic', text: 'Hook || The [[quote]].', background: 'auto' })],
     hooks: [await ask('POST', '/api/hooks/suggest', { quote: 'Courage is a habit.' })],
+    daily: [await ask('GET', '/api/daily')],
+    youtube: [await ask('GET', '/api/youtube/status?channel=ravaro-rezad')],
+    dailyCandidates: [await ask('GET', '/api/daily/candidates')],
+    proposal: [await ask('POST', '/api/daily/proposal', {})],
     created: [
       await ask('POST', '/api/jobs', { kind: 'orsa_short', title: 'Fuzzed', slug: 'fuzzed', script_text: 'One line.\nTwo lines.', options: {} }),
     ],
