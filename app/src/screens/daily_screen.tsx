@@ -77,7 +77,8 @@ export function gapLine(s: DailyPlanRecord['settings']): string {
 }
 
 export function makeLabel(plan: DailyPlanRecord): string {
-  if (!plan.batchStarted) return `Make today's ${plan.settings.card + plan.settings.narrated} reels`;
+  // The counts as their counters show them.
+  if (!plan.batchStarted) return `Make today's ${Math.trunc(plan.settings.card) + Math.trunc(plan.settings.narrated)} reels`;
   return `Today made · card ${plan.batchCard ?? '…'} · narrated ${plan.batchNarrated ?? '…'}`;
 }
 

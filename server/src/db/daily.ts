@@ -44,7 +44,7 @@ export class DailyRepo {
       putBatch: db.prepare<[string, string, number]>('INSERT INTO daily_batches (date, jobs, created) VALUES (?, ?, ?) ON CONFLICT (date) DO UPDATE SET jobs = excluded.jobs'),
       byDate: db.prepare<[string], ReelRow>(`SELECT ${COLS} FROM daily_reels WHERE date = ? ORDER BY seq`),
       byStatus: db.prepare<[string, string], ReelRow>(`SELECT ${COLS} FROM daily_reels WHERE status IN (?, ?) ORDER BY seq`),
-      scheduled: db.prepare<[], ReelRow>(`SELECT ${COLS} FROM daily_reels WHERE status = 'scheduled' ORDER BY publish_at DESC, seq DESC`),
+      scheduled: db.prepare<[], ReelRow>(`SELECT ${COLS} FROM daily_reels WHERE status = 'scheduled' ORDER BY publish_at DESC, seq DESC LIMIT 100`),
       reel: db.prepare<[string], ReelRow>(`SELECT ${COLS} FROM daily_reels WHERE id = ?`),
       hasVideo: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM daily_reels WHERE video = ?'),
       videos: db.prepare<[], { video: string }>('SELECT video FROM daily_reels'),
@@ -97,7 +97,7 @@ export class DailyRepo {
     return this.q.byStatus.all('ready', 'uploading').map(reelOf);
   }
 
-  /** Booked on YouTube, the latest publish time first. */
+  /** Booked on YouTube, the latest publish time first (the newest hundred). */
   scheduled(): DailyReel[] {
     return this.q.scheduled.all().map(reelOf);
   }
