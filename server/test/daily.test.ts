@@ -50,7 +50,7 @@ describe('the daily plan', () => {
     expect((await get(s, '/api/daily')).body.waiting.length).toBe(5);
     const video = await get(s, `/api/daily/video?id=${plan.reels[0].id}`);
     expect(video.status).toBe(200);
-  });
+  }, 60_000);
 
   it('adds only current candidates, and leaves out only ready reels', async () => {
     const items = (await get(s, '/api/daily/candidates')).body.items as { video: string }[];

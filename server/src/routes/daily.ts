@@ -123,6 +123,8 @@ function reelJson(r: DailyReel, now: number) {
 
 /** The candidates: finished reels of both kinds that are not in the plan, newest first. */
 function candidates(db: Repos) {
+  // Today's batch joins the plan first, so its reels are never offered as made earlier.
+  takeFinished(db);
   const taken = db.daily.videos();
   const out: { video: string; title: string; kind: 'card' | 'narrated'; mtime: number; sample: boolean }[] = [];
   for (const kind of ['card', 'narrated'] as const) {

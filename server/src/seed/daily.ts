@@ -24,12 +24,13 @@ export function seedDaily(db: Repos, now: number): void {
       card_seconds: 6,
     });
     db.daily.putLink({ channel: DAILY_CHANNEL, connected: true, right_channel: true, title: DAILY_CHANNEL_TITLE, error: '' }, createHash('sha256').update('demo').digest('hex'));
-    const cards = db.orsaVideos.page('card', false, 0, 12);
-    const narrated = db.orsaVideos.page('narrated', false, 0, 4);
-    // Booked: two days of slots, every two hours, the earlier ones public already.
+    // Sample renders of typed text are not for the channel.
+    const cards = db.orsaVideos.page('card', false, 0, 24).filter((v) => !v.sample);
+    const narrated = db.orsaVideos.page('narrated', false, 0, 8).filter((v) => !v.sample);
+    // Booked: slots two hours apart, the earlier ones public already, the rest still to come.
     const booked = [...cards.slice(2, 8), ...narrated.slice(1, 3)];
     booked.forEach((v, i) => {
-      const at = now - 20 * HOUR + i * 2 * HOUR;
+      const at = now - 9 * HOUR + i * 2 * HOUR;
       add(db, v, localDay((now - 30 * HOUR) * 1000), 'scheduled', {
         publish_at: new Date(Math.round(at / 60) * 60_000).toISOString(),
         url: `https://www.youtube.com/shorts/${createHash('sha256').update(v.path).digest('base64url').slice(0, 11)}`,
