@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { propose, UPLOAD_SECONDS, advanceUploads } from '../src/engine/daily';
+import { advanceUploads, autoMakeDue, localDay, propose, UPLOAD_SECONDS } from '../src/engine/daily';
 import { get, post, runUntil, serverPerFile } from './helpers';
 
 const s = serverPerFile({ stepMs: 0 });
@@ -126,5 +126,19 @@ describe('the YouTube connection', () => {
     expect(stored.token_hash).not.toBe(createHash('sha256').update('').digest('hex'));
     // The wrong channel takes no uploads.
     expect((await post(s, '/api/daily/schedule', { confirm: true, items: [{ id: 'dr_demo100', publish_at: '2099-01-01T00:00:00Z' }] })).status).toBe(409);
+  });
+});
+
+describe('auto-make', () => {
+  it('is due only when the clock passes the make time while the server runs, and not on a day already made', async () => {
+    await settings({ auto_make: true, make_at: '05:30' });
+    const at = (h: number, m: number) => new Date(2030, 0, 2, h, m).getTime();
+    expect(autoMakeDue(s.db, at(5, 29), at(5, 30))).toBe(true);
+    expect(autoMakeDue(s.db, at(5, 30), at(5, 31))).toBe(false);
+    expect(autoMakeDue(s.db, at(5, 0), at(5, 20))).toBe(false);
+    s.db.daily.putBatch(localDay(at(5, 30)), {}, at(5, 0) / 1000);
+    expect(autoMakeDue(s.db, at(5, 29), at(5, 30))).toBe(false);
+    await settings({ auto_make: false });
+    expect(autoMakeDue(s.db, at(5, 29), at(5, 30) + 86_400_000)).toBe(false);
   });
 });

@@ -173,6 +173,24 @@ describe('the daily plan', () => {
     expect(page.getByText('Reel a').element()).toBeTruthy();
   });
 
+  it.each([
+    ['07:05', 'OK', [{ values: { make_at: '07:05' } }]],
+    // A make time that does not parse opens the picker at 05:30.
+    ['soon', 'OK', [{ values: { make_at: '05:30' } }]],
+    ['07:05', 'Cancel', []],
+  ])('the make-time picker at %s, answered %s', async (at, answer, sent) => {
+    serve(plan({ settings: { ...SETTINGS, make_at: at } }));
+    server.on('POST /api/daily/settings', { ok: true });
+    await show();
+    await expect.element(page.getByText(`At ${at} (Mac/server must be on).`, { exact: false })).toBeInTheDocument();
+    await button('Change make time').click();
+    await expect.element(page.getByText('Make time', { exact: true })).toBeVisible();
+    await page.getByRole('dialog').getByRole('button', { name: answer, exact: true }).click();
+    await expect.poll(() => document.querySelector('.zv-dialog')).toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(posts('/api/daily/settings')).toEqual(sent);
+  });
+
   it('shows a refused setting in a snack bar and reloads nothing', async () => {
     serve();
     server.on('POST /api/daily/settings', { status: 400, json: { ok: false, error: 'No, not that.' } });
