@@ -25,6 +25,7 @@ import { orsaVideos, videoTypes } from './orsa_videos';
 import { pictureGroups, shortMedia } from './short_media';
 import { quotes, saveBody } from './quotes';
 import { pictureUrl, studio } from './studio';
+import { daily, reelList, youtubeUsable } from './daily';
 
 let server: TestServer;
 
@@ -292,5 +293,23 @@ describe('the app reads the reference server', () => {
     }
     const hooks = await cardReels.suggestHooks('Courage is a habit.');
     expect(hooks.ai.length + hooks.pool.length).toBeGreaterThan(0);
+  });
+
+  it('the daily plan: settings, waiting and booked reels that play, candidates that play, a connected channel and a proposal', async () => {
+    const plan = await daily.plan();
+    expect([plan.settings.card, plan.settings.narrated, plan.settings.make_at, plan.settings.min_gap_min]).toEqual([3, 2, '05:30', '90']);
+    expect(reelList(plan).length).toBeGreaterThan(0);
+    expect(plan.scheduled.every((r) => r.url.startsWith('https://'))).toBe(true);
+    expect(youtubeUsable(await daily.youtube())).toBe(true);
+    expect((await daily.templates()).every((t) => t.enabled)).toBe(true);
+    const candidates = await daily.candidates();
+    expect(candidates.length).toBeGreaterThan(0);
+    for (const url of [daily.videoUrl(reelList(plan)[0].id), daily.candidateUrl(candidates[0].video)]) {
+      const got = await fetched(url);
+      expect([got.status, got.type], url).toEqual([200, 'video/mp4']);
+    }
+    const proposal = await daily.proposal();
+    expect(proposal.map((p) => p.id)).toEqual(plan.waiting.filter((r) => r.status === 'ready').map((r) => r.id));
+    expect(await daily.connectUrl()).toMatch(/^http:\/\/.+\/youtube\/consent\?state=/);
   });
 });
