@@ -22,6 +22,7 @@ import { quoteRoutes } from './routes/quotes';
 import { shortsRoutes } from './routes/shorts';
 import { reelRoutes } from './routes/reels';
 import { seedDemo } from './seed/demo';
+import { dailyRoutes, youtubeConsentRoutes } from './routes/daily';
 import { shortMediaRoutes } from './routes/short_media';
 import { cardMediaRoutes } from './routes/card_media';
 import { orsaVideoRoutes } from './routes/orsa_videos';
@@ -163,6 +164,8 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     await app.register(autopilotRoutes, { prefix: '/api', db, engine });
     await app.register(gptPromptRoutes, { prefix: '/api', db });
     await app.register(studioStoryRoutes, { prefix: '/api', db, engine });
+    await app.register(dailyRoutes, { prefix: '/api', db, engine });
+    await app.register(youtubeConsentRoutes, { db });
 
     if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
   } catch (e) {

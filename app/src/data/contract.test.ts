@@ -27,6 +27,7 @@ import { quotes, saveBody } from './quotes';
 import { pictureUrl, studio } from './studio';
 import { autopilot } from './autopilot';
 import { gptWriter } from './gpt_writer';
+import { daily, reelList, youtubeUsable } from './daily';
 
 let server: TestServer;
 
@@ -308,5 +309,23 @@ describe('the app reads the reference server', () => {
     expect(plan.settings.long_every_days).toMatch(/^\d+$/);
     expect(await gptWriter.prompt({ mode: 'new', count: 2, topics: ' दोस्ती ' })).toContain('Write 2 new Shorts on these topics: दोस्ती');
     expect(await gptWriter.prompt({ mode: 'fix', slugs: ['maa_ki_seekh_short'] })).toContain('slug: maa_ki_seekh_short');
+  });
+
+  it('the daily plan: settings, waiting and booked reels that play, candidates that play, a connected channel and a proposal', async () => {
+    const plan = await daily.plan();
+    expect([plan.settings.card, plan.settings.narrated, plan.settings.make_at, plan.settings.min_gap_min]).toEqual([3, 2, '05:30', '90']);
+    expect(reelList(plan).length).toBeGreaterThan(0);
+    expect(plan.scheduled.every((r) => r.url.startsWith('https://'))).toBe(true);
+    expect(youtubeUsable(await daily.youtube())).toBe(true);
+    expect((await daily.templates()).every((t) => t.enabled)).toBe(true);
+    const candidates = await daily.candidates();
+    expect(candidates.length).toBeGreaterThan(0);
+    for (const url of [daily.videoUrl(reelList(plan)[0].id), daily.candidateUrl(candidates[0].video)]) {
+      const got = await fetched(url);
+      expect([got.status, got.type], url).toEqual([200, 'video/mp4']);
+    }
+    const proposal = await daily.proposal();
+    expect(proposal.map((p) => p.id)).toEqual(plan.waiting.filter((r) => r.status === 'ready').map((r) => r.id));
+    expect(await daily.connectUrl()).toMatch(/^http:\/\/.+\/youtube\/consent\?state=/);
   });
 });

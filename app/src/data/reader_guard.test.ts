@@ -26,6 +26,7 @@ import * as orsaVideos from './orsa_videos';
 import * as studio from './studio';
 import * as autopilot from './autopilot';
 import * as studioStories from './studio_stories';
+import * as daily from './daily';
 
 /** The real replies the mutations start from, by name; each is a list of replies. */
 type ReplyName =
@@ -41,7 +42,8 @@ type ReplyName =
   | 'autopilot'
   | 'templateDetail'
   | 'studioStory' | 'studioWrite' | 'studioSave' | 'studioReview' | 'studioEstimate'
-  | 'pictureFix';
+  | 'pictureFix'
+  | 'daily' | 'youtube' | 'dailyCandidates' | 'proposal';
 
 interface ReaderEntry {
   read: (v: unknown) => unknown;
@@ -154,6 +156,14 @@ const READERS: Record<string, ReaderEntry> = {
   'autopilot.readAutopilotPlan': { read: autopilot.readAutopilotPlan, from: ['autopilot'] },
   'card_templates.readTemplateDetail': { read: cardTemplates.readTemplateDetail, from: ['templateDetail'], fails: true },
   'card_templates.readTemplateFieldSpec': { read: cardTemplates.readTemplateFieldSpec, from: ['templateDetail', 'edit.*'] },
+
+  'daily.readDailyPlan': { read: daily.readDailyPlan, from: ['daily'] },
+  'daily.readDailySettings': { read: daily.readDailySettings, from: ['daily', 'settings'] },
+  'daily.readDailyReel': { read: daily.readDailyReel, from: ['daily', 'scheduled.*'] },
+  'daily.readYouTubeStatus': { read: daily.readYouTubeStatus, from: ['youtube'] },
+  'daily.readDailyCandidates': { read: daily.readDailyCandidates, from: ['dailyCandidates'] },
+  'daily.readDailyCandidate': { read: daily.readDailyCandidate, from: ['dailyCandidates', 'items.*'] },
+  'daily.readScheduleProposal': { read: daily.readScheduleProposal, from: ['proposal'] },
 };
 
 /** Inputs that once crashed a reader, tried on every reader before the random ones. */
@@ -276,6 +286,10 @@ beforeAll(async () => {
     audio: [await ask('GET', '/api/cardtpl/audio')],
     cardPreview: [await ask('POST', '/api/cardtpl/preview', { template: 'classic', text: 'Hook || The [[quote]].', background: 'auto' })],
     hooks: [await ask('POST', '/api/hooks/suggest', { quote: 'Courage is a habit.' })],
+    daily: [await ask('GET', '/api/daily')],
+    youtube: [await ask('GET', '/api/youtube/status?channel=ravaro-rezad')],
+    dailyCandidates: [await ask('GET', '/api/daily/candidates')],
+    proposal: [await ask('POST', '/api/daily/proposal', {})],
     created: [
       await ask('POST', '/api/jobs', { kind: 'orsa_short', title: 'Fuzzed', slug: 'fuzzed', script_text: 'One line.\nTwo lines.', options: {} }),
     ],

@@ -438,6 +438,48 @@ export const MIGRATIONS: Migration[] = [
         ) WITHOUT ROWID;
       `),
   },
+  {
+    name: 'daily reel plan and YouTube link',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE daily_settings (
+          key TEXT PRIMARY KEY,
+          value TEXT NOT NULL
+        );
+        CREATE TABLE daily_batches (
+          date TEXT PRIMARY KEY,
+          jobs TEXT NOT NULL DEFAULT '{}',
+          created REAL NOT NULL
+        );
+        CREATE TABLE daily_reels (
+          seq INTEGER PRIMARY KEY,
+          id TEXT NOT NULL UNIQUE,
+          date TEXT NOT NULL,
+          kind TEXT NOT NULL,
+          title TEXT NOT NULL,
+          video TEXT NOT NULL UNIQUE,
+          status TEXT NOT NULL,
+          publish_at TEXT NOT NULL DEFAULT '',
+          error TEXT NOT NULL DEFAULT '',
+          url TEXT NOT NULL DEFAULT '',
+          upload_from REAL NOT NULL DEFAULT 0
+        );
+        CREATE INDEX daily_reels_status ON daily_reels (status, seq);
+        CREATE TABLE youtube_links (
+          channel TEXT PRIMARY KEY,
+          connected INTEGER NOT NULL,
+          right_channel INTEGER NOT NULL,
+          title TEXT NOT NULL,
+          token_hash TEXT NOT NULL DEFAULT '',
+          error TEXT NOT NULL DEFAULT ''
+        );
+        CREATE TABLE youtube_states (
+          state_hash TEXT PRIMARY KEY,
+          channel TEXT NOT NULL,
+          expires REAL NOT NULL
+        );
+      `),
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -18,6 +18,7 @@ import { TokenRepo } from './tokens';
 import { ShortMediaRepo } from './short_media';
 import { OrsaVideoRepo } from './orsa_videos';
 import { AutopilotRepo } from './autopilot';
+import { DailyRepo } from './daily';
 
 export interface Repos {
   readonly sqlite: Database.Database;
@@ -41,6 +42,7 @@ export interface Repos {
   readonly studioStories: StudioStoryRepo;
   readonly reels: ReelRepo;
   readonly autopilot: AutopilotRepo;
+  readonly daily: DailyRepo;
   /** Runs fn in one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
   close(): void;
@@ -70,6 +72,7 @@ export function openRepos(dataDir: string): Repos {
       studioStories: new StudioStoryRepo(db),
       reels: new ReelRepo(db),
       autopilot: new AutopilotRepo(db),
+      daily: new DailyRepo(db),
       transaction: (fn) => db.transaction(fn)(),
       close: () => {
         if (db.open) db.close();

@@ -15,6 +15,7 @@ import { seedQuotes } from './quotes';
 import { seedStudio } from './studio';
 import { seedReels } from './reels';
 import { seedAutopilot } from './autopilot';
+import { seedDaily } from './daily';
 
 function options(over: JsonObject = {}): JsonObject {
   return {
@@ -387,4 +388,5 @@ export function seedDemo(db: Repos, now = Date.now() / 1000): void {
   seedStudio(db, now);
   seedReels(db);
   seedAutopilot(db, now);
+  seedDaily(db, now);
 }
