@@ -1,10 +1,9 @@
 // The reel encoder: pictures shown one after another for the reel's length, still or slowly
 // zooming, over a music track, as a 9:16 MP4 made by ffmpeg.
-import { execFile } from 'node:child_process';
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { tmpName } from './pictures';
-import { findFfmpeg, RenderError } from './render';
+import { findFfmpeg, RenderError, runFfmpeg } from './render';
 import { CARD_HEIGHT, CARD_WIDTH } from './card_draw';
 
 const TIMEOUT_MS = 120_000;
@@ -45,16 +44,7 @@ export async function encodeReel(job: ReelVideo): Promise<void> {
   if (job.audio) args.push('-map', `${job.pictures.length}:a`, '-c:a', 'aac', '-b:a', '96k', '-af', `afade=t=out:st=${Math.max(0, job.seconds - 0.8).toFixed(2)}:d=0.8`);
   args.push('-t', job.seconds.toFixed(3), '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '28', '-movflags', '+faststart', tmp);
   try {
-    await new Promise<void>((resolve, reject) => {
-      const opts = { timeout: TIMEOUT_MS, signal: job.signal, maxBuffer: 1 << 20, killSignal: 'SIGKILL' as const };
-      const child = execFile(ffmpeg, args, opts, (err, _out, stderr) => {
-        if (!err) return resolve();
-        const detail = String(stderr).trim().split('\n').slice(-3).join(' ') || err.message;
-        const settle = () => reject(new RenderError(job.signal?.aborted ? 'the render was stopped' : `ffmpeg failed: ${detail}`));
-        if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) child.once('exit', settle);
-        else settle();
-      });
-    });
+    await runFfmpeg(ffmpeg, args, TIMEOUT_MS, job.signal);
     renameSync(tmp, job.out);
   } finally {
     rmSync(tmp, { force: true });

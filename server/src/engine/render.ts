@@ -12,6 +12,21 @@ const RENDER_TIMEOUT_MS = 120_000;
 
 export class RenderError extends Error {}
 
+/** Runs one encode; fails with the last lines ffmpeg printed, or as stopped when `signal` aborted it. */
+export function runFfmpeg(ffmpeg: string, args: string[], timeoutMs: number, signal?: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const opts = { timeout: timeoutMs, signal, maxBuffer: 1 << 20, killSignal: 'SIGKILL' as const };
+    const child = execFile(ffmpeg, args, opts, (err, _out, stderr) => {
+      if (!err) return resolve();
+      const detail = String(stderr).trim().split('\n').slice(-3).join(' ') || err.message;
+      const settle = () => reject(new RenderError(signal?.aborted ? 'the render was stopped' : `ffmpeg failed: ${detail}`));
+      // A stop answers before the encoder has gone; wait for it, so nothing writes into the job's folder after.
+      if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) child.once('exit', settle);
+      else settle();
+    });
+  });
+}
+
 function executable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
@@ -85,17 +100,7 @@ export async function renderVideo(job: RenderJob): Promise<void> {
     tmp,
   ];
   try {
-    await new Promise<void>((resolve, reject) => {
-      const opts = { timeout: RENDER_TIMEOUT_MS, signal: job.signal, maxBuffer: 1 << 20, killSignal: 'SIGKILL' as const };
-      const child = execFile(ffmpeg, args, opts, (err, _out, stderr) => {
-        if (!err) return resolve();
-        const detail = String(stderr).trim().split('\n').slice(-3).join(' ') || err.message;
-        const settle = () => reject(new RenderError(job.signal?.aborted ? 'the render was stopped' : `ffmpeg failed: ${detail}`));
-        // A stop answers before the encoder has gone; wait for it, so nothing writes into the job's folder after.
-        if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) child.once('exit', settle);
-        else settle();
-      });
-    });
+    await runFfmpeg(ffmpeg, args, RENDER_TIMEOUT_MS, job.signal);
     renameSync(tmp, job.out);
   } finally {
     rmSync(listFile, { force: true });

@@ -25,7 +25,7 @@ import { findFfmpeg } from '../engine/render';
 import { ensureDemoFile } from '../engine/short_media_files';
 import { HttpError } from '../http';
 import { confinedPath, sendFile } from '../media';
-import { emptyBody, name } from '../schemas/common';
+import { emptyBody, idBody, name } from '../schemas/common';
 import type { DailyReel } from '../db/daily';
 
 /** Most reels offered as made earlier, newest first. */
@@ -62,13 +62,6 @@ const addBody = {
   additionalProperties: false,
   required: ['videos'],
   properties: { videos: { type: 'array', minItems: 1, maxItems: MAX_ITEMS, items: name(1000) } },
-} as const;
-
-const idBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id'],
-  properties: { id: name(100) },
 } as const;
 
 const scheduleBody = {

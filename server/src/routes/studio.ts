@@ -20,7 +20,7 @@ import { drawCharacterPicture, drawCheckPicture } from '../engine/studio_art';
 import { checkPicture, fixedMarks, type CheckResult } from '../engine/studio_check';
 import { HttpError } from '../http';
 import { confinedPath, sendFile } from '../media';
-import { name, text } from '../schemas/common';
+import { idBody, name, text } from '../schemas/common';
 import { picturePath } from '../seed/studio';
 import { VoiceSamples } from './new_video';
 
@@ -75,13 +75,6 @@ const saveBody = {
     voice_id: text(200),
     speed: { type: 'number', minimum: 0.5, maximum: 2 },
   },
-} as const;
-
-const idBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id'],
-  properties: { id: name(100) },
 } as const;
 
 const voiceQuery = {

@@ -25,6 +25,14 @@ export const fileName = { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9._-]*$
 /** An id in the address; long or odd ones reach the route, which answers 404. */
 export const id = { type: 'string', minLength: 1 } as const;
 
+/** A body that names one record by its id, and nothing else. */
+export const idBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id'],
+  properties: { id: name(100) },
+} as const;
+
 export const idParams = {
   type: 'object',
   properties: { id },
