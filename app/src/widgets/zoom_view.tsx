@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { gestureFrom, type PointerGesture } from '../ui/gesture';
 import '../styles/job_tabs.css';
 
 export const ZOOM_MAX = 4;
@@ -43,14 +44,7 @@ interface Pointer {
   type: string;
 }
 
-interface Gesture {
-  /** The transform when the gesture (or its current number of fingers) began. */
-  from: ZoomTransform;
-  /** Two fingers: their distance and midpoint then; one: where it was. */
-  dist: number;
-  mx: number;
-  my: number;
-}
+type Gesture = PointerGesture<ZoomTransform>;
 
 export interface ZoomViewProps {
   children: ReactNode;
@@ -84,18 +78,7 @@ export function ZoomView({ children, className }: ZoomViewProps) {
 
   /** Starts over from the fingers now down, so adding or lifting one does not make the picture jump. */
   const restart = () => {
-    const ps = [...pointers.current.values()];
-    if (ps.length === 0) {
-      gesture.current = null;
-      return;
-    }
-    const a = local(ps[0].x, ps[0].y);
-    if (ps.length === 1) {
-      gesture.current = { from: current.current, dist: 0, mx: a.x, my: a.y };
-      return;
-    }
-    const b = local(ps[1].x, ps[1].y);
-    gesture.current = { from: current.current, dist: Math.hypot(b.x - a.x, b.y - a.y), mx: (a.x + b.x) / 2, my: (a.y + b.y) / 2 };
+    gesture.current = gestureFrom(current.current, [...pointers.current.values()].slice(0, 2).map((p) => local(p.x, p.y)));
   };
 
   // React's wheel listener is passive, and a zooming wheel must not scroll the list behind it.

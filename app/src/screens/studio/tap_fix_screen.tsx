@@ -25,6 +25,7 @@ import {
   type TapPoint,
   type Transform,
 } from './tap_fix_geometry';
+import { gestureFrom, type PointerGesture } from '../../ui/gesture';
 import '../../styles/studio.css';
 
 /** Movement (in screen pixels) after which a touch is a drag, not a tap. */
@@ -55,13 +56,7 @@ function Marks({ taps, scale, width, height }: { taps: readonly TapPoint[]; scal
   );
 }
 
-interface Gesture {
-  from: Transform;
-  /** One finger: where it went down; two: their midpoint and distance then. */
-  mx: number;
-  my: number;
-  dist: number;
-}
+type Gesture = PointerGesture<Transform>;
 
 export function TapFixScreen({ id, expr, picture }: TapFixScreenProps) {
   const ctx = useScreenContext();
@@ -135,18 +130,7 @@ export function TapFixScreen({ id, expr, picture }: TapFixScreenProps) {
   };
 
   const restart = () => {
-    const ps = [...pointers.current.values()];
-    if (ps.length === 0) {
-      gesture.current = null;
-      return;
-    }
-    const a = local(ps[0].x, ps[0].y);
-    if (ps.length === 1) {
-      gesture.current = { from: current.current, mx: a.x, my: a.y, dist: 0 };
-      return;
-    }
-    const b = local(ps[1].x, ps[1].y);
-    gesture.current = { from: current.current, mx: (a.x + b.x) / 2, my: (a.y + b.y) / 2, dist: Math.hypot(b.x - a.x, b.y - a.y) };
+    gesture.current = gestureFrom(current.current, [...pointers.current.values()].slice(0, 2).map((p) => local(p.x, p.y)));
   };
 
   const onDown = (ev: ReactPointerEvent<HTMLDivElement>) => {
