@@ -39,12 +39,16 @@ export async function openPage(
   return { context, page, cdp, close: () => context.close() };
 }
 
-/** Presets the app's stored server address and token, as after a saved Settings form. */
+/**
+ * Presets the app's stored server address and token, as after a saved Settings form, on a phone
+ * that has seen the studio's welcome guide (it would cover every tab on each fresh context).
+ */
 export function configuredScript(url: string, token: string): string {
   return `try {
     if (!localStorage.getItem('zorvane.baseUrl')) {
       localStorage.setItem('zorvane.baseUrl', ${JSON.stringify(url)});
       localStorage.setItem('zorvane.credential.token', ${JSON.stringify(token)});
+      localStorage.setItem('zorvane.studio_guide_seen', 'true');
     }
   } catch {}`;
 }
