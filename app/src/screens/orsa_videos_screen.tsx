@@ -45,9 +45,10 @@ const VideoRow = memo(function VideoRow({ video: v, ctx }: { video: OrsaVideoRec
           </span>
         </span>
       </button>
-      <IonButton fill="clear" className="zv-ov-download" aria-label={`Download ${v.name}`} onClick={download}>
-        <Icon slot="icon-only" icon={downloadOutline} />
-      </IonButton>
+      {/* A plain button: an Ionic one per row is a custom element to set up for every row scrolled in. */}
+      <button type="button" className="zv-ov-download" aria-label={`Download ${v.name}`} onClick={download}>
+        <Icon icon={downloadOutline} aria-hidden="true" />
+      </button>
     </div>
   );
 });
