@@ -154,7 +154,10 @@ describe('the pictures of a character', () => {
     await page.getByRole('button', { name: 'Preview talking (3 s)' }).click();
     await expect.element(page.getByText('Rahul B · smile')).toBeVisible();
     expect(stack.depth).toBe(2);
-    expect(document.querySelector('video')?.getAttribute('src') ?? server.requests.at(-1)?.url).toContain('/api/studio/preview?token=tok-123&id=ch_1&expr=smile&v=hscs');
+    // The player is given its address a moment after the screen shows its title.
+    await expect
+      .poll(() => document.querySelector('video')?.getAttribute('src') ?? server.requests.at(-1)?.url)
+      .toContain('/api/studio/preview?token=tok-123&id=ch_1&expr=smile&v=hscs');
     stack.close();
 
     server.on('POST /api/studio/picture/delete', { ok: true, character: withPictures({ smile: pic('ready') }) });
