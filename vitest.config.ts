@@ -34,6 +34,8 @@ export default defineConfig({
           name: 'browser',
           include: ['app/src/**/*.browser.test.tsx'],
           setupFiles: ['app/src/test/browser_setup.ts'],
+          // Room for a picture from an unknown host to fail, which can take the browser a while.
+          testTimeout: 30_000,
           browser: {
             enabled: true,
             headless: true,

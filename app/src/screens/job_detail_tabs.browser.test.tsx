@@ -181,8 +181,8 @@ describe('the images tab', () => {
 
   it('a picture that cannot be loaded shows a quiet stand-in', async () => {
     await show();
-    // The fake server's host serves no pictures.
-    await expect.poll(() => tile('001.png').querySelector('.zv-jt-broken'), { timeout: 5000 }).not.toBeNull();
+    // The fake server's host serves no pictures; the browser may take a while to give up on its name.
+    await expect.poll(() => tile('001.png').querySelector('.zv-jt-broken'), { timeout: 20_000 }).not.toBeNull();
     expect(snacks.current()).toBeUndefined();
   });
 });

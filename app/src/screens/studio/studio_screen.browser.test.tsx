@@ -74,8 +74,8 @@ describe('the Studio tab', () => {
     await expect.element(page.getByText('✅ ready · base')).toBeVisible();
     // No base picture: the person icon at once; a picture that does not load: the icon too.
     expect(document.querySelector('[data-character="c2"] [data-avatar="icon"]')).not.toBeNull();
-    // The failed picture request can take a while on a busy machine.
-    await expect.poll(() => document.querySelector('[data-character="c1"] [data-avatar="icon"]'), { timeout: 10_000 }).not.toBeNull();
+    // The failed picture request can take a while: the browser may take long to give up on the host's name.
+    await expect.poll(() => document.querySelector('[data-character="c1"] [data-avatar="icon"]'), { timeout: 20_000 }).not.toBeNull();
     await expect.element(page.getByRole('button', { name: 'New character' })).toBeVisible();
 
     await segment('Friends').click();
