@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QUOTE_FAMILIES } from '../src/domain/quotes';
 import { DEMO_QUOTES } from '../src/seed/quotes';
-import { multipartFile } from './guards/routes';
+import { multipartFile } from './guards/samples';
 import { serversPerTest, type TestServer } from './helpers';
 
 const start = serversPerTest({ stepMs: 0 });
