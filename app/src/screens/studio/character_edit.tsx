@@ -1,8 +1,8 @@
 // The character editor: name, other names, a line for the dialogue writer, the kind and the voice
 // (heard before saving); once saved, the same screen carries the character's pictures.
 
-import { IonButton, IonSpinner, IonTextarea } from '@ionic/react';
-import { saveOutline, trashOutline, volumeHighOutline } from 'ionicons/icons';
+import { IonTextarea } from '@ionic/react';
+import { saveOutline, volumeHighOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { friendlyError } from '../../api';
 import { voiceSampleUrl, type VoiceRecord } from '../../data/meta';
@@ -10,12 +10,12 @@ import { CharacterKind, studio, voicePreviewUrl, type StudioCharacterRecord } fr
 import { usePage } from '../../nav';
 import { createAudioPlayer, type AudioPlayer } from '../../platform/audio';
 import { TextField } from '../../ui/fields';
-import { Icon, InlineIcon } from '../../ui/icon';
+import { InlineIcon } from '../../ui/icon';
 import { confirmDialog } from '../../ui/overlay';
-import { Page } from '../../ui/page';
 import { useScreenContext } from '../../ui/screen';
 import { BusyButton } from '../../widgets/busy_button';
 import { PickerField, SAMPLE_FAILED_TEXT, type PickItem } from '../../widgets/picker_field';
+import { EditorPage } from './editor_page';
 import { CharacterPictures } from './character_pictures';
 import '../../styles/studio.css';
 
@@ -161,21 +161,7 @@ export function CharacterEditScreen({ id: givenId }: { id: string }) {
   const title = id === '' ? 'New character' : form.nameText;
 
   return (
-    <Page
-      title={<span className="zv-st-edit-title">{title}</span>}
-      actions={
-        id !== '' && (
-          <IonButton aria-label="Delete" onClick={() => void _delete()}>
-            <Icon slot="icon-only" icon={trashOutline} />
-          </IonButton>
-        )
-      }
-    >
-      {loading ? (
-        <div className="zv-load zv-load-spinning">
-          <IonSpinner name="circular" aria-label="Loading" />
-        </div>
-      ) : (
+    <EditorPage title={title} loading={loading} onDelete={id !== '' ? () => void _delete() : undefined}>
         <div className="zv-st-edit">
           <TextField className="zv-st-edit-field" label="Name (as it appears in the story)" hint="राहुल" value={form.nameText} onChanged={(v) => patch({ nameText: v })} />
           <TextField
@@ -230,7 +216,6 @@ export function CharacterEditScreen({ id: givenId }: { id: string }) {
           )}
           {id !== '' && character && <CharacterPictures character={character} nameText={form.nameText} onCharacter={setCharacter} ctx={ctx} />}
         </div>
-      )}
-    </Page>
+    </EditorPage>
   );
 }

@@ -2,7 +2,7 @@
 // reordered by their handles), the script check; below them saving, the render estimate, the
 // render as a job, the story's videos and removal.
 
-import { IonButton, IonRange, IonReorder, IonReorderGroup, IonSpinner, IonTextarea, type ReorderEndCustomEvent } from '@ionic/react';
+import { IonButton, IonRange, IonReorder, IonReorderGroup, IonTextarea, type ReorderEndCustomEvent } from '@ionic/react';
 import {
   addOutline,
   checkmarkDoneOutline,
@@ -13,7 +13,6 @@ import {
   saveOutline,
   shareSocialOutline,
   sparklesOutline,
-  trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { friendlyError } from '../../api';
@@ -34,10 +33,10 @@ import { sharer } from '../../platform/share';
 import { TextField } from '../../ui/fields';
 import { Icon } from '../../ui/icon';
 import { confirmDialog } from '../../ui/overlay';
-import { Page } from '../../ui/page';
 import { useScreenContext, type ScreenContext } from '../../ui/screen';
 import { BusyButton } from '../../widgets/busy_button';
 import { downloadInApp } from '../../widgets/download';
+import { EditorPage } from './editor_page';
 import {
   initialSelected,
   keptSelected,
@@ -416,21 +415,7 @@ export function StoryEditScreen({ slug: givenSlug, characters }: { slug: string;
   const showEstimate = estimate !== null && !dirty;
 
   return (
-    <Page
-      title={<span className="zv-st-edit-title">{title}</span>}
-      actions={
-        slug !== '' && (
-          <IonButton aria-label="Delete" onClick={() => void _delete()}>
-            <Icon slot="icon-only" icon={trashOutline} />
-          </IonButton>
-        )
-      }
-    >
-      {loading ? (
-        <div className="zv-load zv-load-spinning">
-          <IonSpinner name="circular" aria-label="Loading" />
-        </div>
-      ) : (
+    <EditorPage title={title} loading={loading} onDelete={slug !== '' ? () => void _delete() : undefined}>
         <div className="zv-st-edit zv-sto">
           <TextField
             className="zv-st-edit-field"
@@ -549,7 +534,6 @@ export function StoryEditScreen({ slug: givenSlug, characters }: { slug: string;
             </section>
           )}
         </div>
-      )}
-    </Page>
+    </EditorPage>
   );
 }
