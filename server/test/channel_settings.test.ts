@@ -92,6 +92,19 @@ describe('channel settings', () => {
     expect(shots['/api/narrated/preview']).toMatchObject({ quote: expect.stringMatching(/\w/) });
   });
 
+  it('draws the content pictures once when a fresh server is asked for a preview and thumbnails at the same moment', async () => {
+    const s = await start();
+    const thumb = (path: string) => s.app.inject({ url: `/api/cardtpl/thumb?path=${encodeURIComponent(path)}&token=${s.token}` });
+    const answers = await Promise.all([
+      thumb('output/content_plan/ravaro-rezad/overlays/dust.png'),
+      post(s, '/api/long/overlay-preview', { channel: ORSA, values: {} }),
+      thumb('output/content_plan/ravaro-rezad/backgrounds/city_rain.jpg'),
+      post(s, '/api/channel-settings/preview', { channel: ORSA, values: {} }),
+      thumb('output/content_plan/velmora/backgrounds/city_rain.jpg'),
+    ]);
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200]);
+  });
+
   it.each(['output/content_plan/ravaro-rezad/backgrounds/forest_path.JPG', 'output/content_plan/ravaro-rezad/overlays/film_grain.webp'])(
     'serves a small thumbnail of %s',
     async (path) => {

@@ -36,15 +36,11 @@ export async function listedPicture(db: Repos, path: string): Promise<string> {
 export const cardMediaRoutes: FastifyPluginAsync<{ db: Repos }> = async (plugin, { db }) => {
   allowRoles(plugin, OWNER_ONLY);
   const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
-  let content: Promise<void> | undefined;
 
   /** A listed short-media picture, or a picture of the channels' own content (the settings' choices). */
   const source = async (path: string): Promise<string> => {
     if (!path.startsWith('output/')) return listedPicture(db, path);
-    await (content ??= ensureChannelContent(db.dataDir).catch((e: unknown) => {
-      content = undefined;
-      throw e;
-    }));
+    await ensureChannelContent(db.dataDir);
     return picturePath(db.dataDir, path);
   };
 

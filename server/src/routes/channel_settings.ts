@@ -93,11 +93,7 @@ export const channelSettingsRoutes: FastifyPluginAsync<{ db: Repos }> = async (p
   const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
   const dataDir = db.dataDir;
   // The content pictures are made on the first request that draws or serves one, not at start.
-  let made: Promise<void> | undefined;
-  const content = () => (made ??= ensureChannelContent(dataDir).catch((e: unknown) => {
-    made = undefined;
-    throw e;
-  }));
+  const content = () => ensureChannelContent(dataDir);
 
   app.get('/channel-settings', { schema: { querystring: channelQuery } }, async (req, reply) => {
     const ch = req.query.channel;

@@ -53,15 +53,29 @@ function textureSvg(kind: number, w: number, h: number): string {
 
 async function writePicture(abs: string, svg: string): Promise<void> {
   await mkdir(dirname(abs), { recursive: true });
-  const tmp = `${abs}.${process.pid}.tmp`;
+  // Unique per write: two requests may draw the same missing file at once.
+  const tmp = `${abs}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   const picture = sharp(Buffer.from(svg));
   const lower = abs.toLowerCase();
   await (lower.endsWith('.png') ? picture.png() : lower.endsWith('.webp') ? picture.webp() : picture.jpeg({ quality: 85 })).toFile(tmp);
   await rename(tmp, abs);
 }
 
+// One drawing per data folder at a time, whichever route asks first; a failed one is tried again.
+const drawing = new Map<string, Promise<void>>();
+
 /** The channels' content pictures, made once where missing (a fresh data folder has none). */
-export async function ensureChannelContent(dataDir: string): Promise<void> {
+export function ensureChannelContent(dataDir: string): Promise<void> {
+  let pending = drawing.get(dataDir);
+  if (!pending) {
+    pending = drawContent(dataDir);
+    drawing.set(dataDir, pending);
+    pending.catch(() => drawing.delete(dataDir));
+  }
+  return pending;
+}
+
+async function drawContent(dataDir: string): Promise<void> {
   for (const channel of ['ravaro-rezad', 'velmora'] as const) {
     const root = join(dataDir, contentDir(channel));
     for (const [i, file] of BACKGROUNDS.entries()) {
