@@ -40,6 +40,8 @@ export interface Job {
   result: JsonObject;
   speakers: JobSpeaker[];
   script: string;
+  /** Who started the job: a friend of the studio by name; empty for the owner. */
+  owner: string;
 }
 
 /** The fields of a job as it appears in the jobs list. */
@@ -84,6 +86,7 @@ const COLUMNS: { [K in keyof Job]-?: Column<Job[K]> } = {
   result: json(() => ({})),
   speakers: json(() => []),
   script: plain(() => ''),
+  owner: plain(() => ''),
 };
 
 const KEYS = Object.keys(COLUMNS) as (keyof Job)[];
@@ -115,7 +118,11 @@ export class JobRepo {
       list: db.prepare<[number], Record<string, Stored>>(
         `SELECT ${SUMMARY_KEYS.join(', ')} FROM jobs ORDER BY created DESC, rowid DESC LIMIT ?`,
       ),
+      listOf: db.prepare<[string, number], Record<string, Stored>>(
+        `SELECT ${SUMMARY_KEYS.join(', ')} FROM jobs WHERE owner = ? ORDER BY created DESC, rowid DESC LIMIT ?`,
+      ),
       count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM jobs'),
+      countOf: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM jobs WHERE owner = ?'),
       active: db.prepare<[], { id: string }>("SELECT id FROM jobs WHERE status IN ('running', 'queued') ORDER BY created, rowid"),
       appendLog: db.prepare<[string, string, string]>(
         'INSERT INTO job_log (job_id, seq, line) SELECT ?, COALESCE(MAX(seq), 0) + 1, ? FROM job_log WHERE job_id = ?',
@@ -154,13 +161,14 @@ export class JobRepo {
     })();
   }
 
-  /** Newest first. */
-  list(limit: number): JobSummary[] {
-    return this.q.list.all(limit).map((r) => decode(r, SUMMARY_KEYS));
+  /** Newest first; only the jobs of one owner when it is given. */
+  list(limit: number, owner?: string): JobSummary[] {
+    const rows = owner === undefined ? this.q.list.all(limit) : this.q.listOf.all(owner, limit);
+    return rows.map((r) => decode(r, SUMMARY_KEYS));
   }
 
-  count(): number {
-    return this.q.count.get()!.n;
+  count(owner?: string): number {
+    return (owner === undefined ? this.q.count.get() : this.q.countOf.get(owner))!.n;
   }
 
   /** Ids of the queued and running jobs, oldest first. */

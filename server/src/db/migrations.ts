@@ -480,6 +480,14 @@ export const MIGRATIONS: Migration[] = [
         );
       `),
   },
+  {
+    name: 'jobs: who started each (a friend of the studio, or the owner)',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE jobs ADD COLUMN owner TEXT NOT NULL DEFAULT '';
+        CREATE INDEX jobs_owner_created ON jobs (owner, created);
+      `),
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

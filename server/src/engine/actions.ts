@@ -22,6 +22,8 @@ export interface NewJobRequest {
   frames?: Frame[];
   /** Where the finished job leaves its video and pictures. */
   deliver?: Delivery;
+  /** The friend of the studio who starts it, by name; the owner when missing. */
+  owner?: string;
 }
 
 /**
@@ -64,6 +66,7 @@ export function create(ctx: EngineContext, req: NewJobRequest): Job {
       options: req.options,
       speakers,
       script: req.script_text,
+      owner: req.owner ?? '',
     });
     if (req.frames?.length) ctx.frames.putFrames(job.id, req.frames);
     if (req.deliver) ctx.frames.putState(job.id, { deliver: req.deliver });

@@ -2,7 +2,7 @@
 // pictures and videos.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { allowRoles, OWNER_ONLY, TOKEN_IN_QUERY } from '../auth';
+import { allowRoles, FRIEND, OWNER_ONLY, STUDIO_ROLES, TOKEN_IN_QUERY } from '../auth';
 import { summary, type Job, type JobRepo } from '../db/jobs';
 import type { Repos } from '../db/repos';
 import type { JobEngine } from '../engine/engine';
@@ -114,9 +114,9 @@ const imageQuery = {
   properties: { w: { type: 'integer', minimum: 16, maximum: 2048 } },
 } as const;
 
-/** The detail form: everything but the stored script and the speakers, which travel beside it. */
+/** The detail form: everything but the stored script and the speakers, which travel beside it, and who started it. */
 export function jobDetail(job: Job) {
-  const { script: _script, speakers: _speakers, ...detail } = job;
+  const { script: _script, speakers: _speakers, owner: _owner, ...detail } = job;
   return detail;
 }
 
@@ -125,6 +125,17 @@ export function findJob(jobs: JobRepo, id: string): Job {
   if (!job) throw new HttpError(404, 'Job not found.');
   return job;
 }
+
+/**
+ * Whose jobs a request may see: a friend of the studio only the jobs they started, by name; the
+ * owner every job (undefined).
+ */
+function ownerScope(req: FastifyRequest): string | undefined {
+  return req.auth?.role === FRIEND ? req.auth.name : undefined;
+}
+
+/** Friends follow the jobs they started (their story renders) with the same routes as the owner. */
+const OWN_JOBS = { roles: STUDIO_ROLES } as const;
 
 /** The job the pre-handler loaded. */
 function jobOf(req: FastifyRequest): Job {
@@ -138,9 +149,15 @@ export const jobRoutes: FastifyPluginAsync<{ db: Repos; engine: JobEngine }> = a
   const jobs = db.jobs;
 
   app.decorateRequest('job', null);
-  /** Loads the job of `:id` once the address and body are checked (idParams), or answers 404. */
+  /**
+   * Loads the job of `:id` once the address and body are checked (idParams), or answers 404; another
+   * caller's job is not found either, so its id tells nothing.
+   */
   const loadJob = async (req: FastifyRequest) => {
-    req.job = findJob(jobs, (req.params as { id: string }).id);
+    const job = findJob(jobs, (req.params as { id: string }).id);
+    const scope = ownerScope(req);
+    if (scope !== undefined && job.owner !== scope) throw new HttpError(404, 'Job not found.');
+    req.job = job;
   };
 
   app.post('/jobs', { schema: { body: createBody } }, async (req) => {
@@ -153,17 +170,18 @@ export const jobRoutes: FastifyPluginAsync<{ db: Repos; engine: JobEngine }> = a
     return { ok: true, job: summary(job) };
   });
 
-  app.get('/jobs', { schema: { querystring: listQuery } }, async (req) =>
+  app.get('/jobs', { schema: { querystring: listQuery }, config: OWN_JOBS }, async (req) => {
+    const scope = ownerScope(req);
     // One read transaction, so the page and the count agree.
-    db.transaction(() => ({ ok: true, jobs: jobs.list(req.query.limit), total: jobs.count() })),
-  );
+    return db.transaction(() => ({ ok: true, jobs: jobs.list(req.query.limit, scope), total: jobs.count(scope) }));
+  });
 
-  app.get('/jobs/:id', { schema: { params: idParams, querystring: detailQuery }, preHandler: loadJob }, async (req) => {
+  app.get('/jobs/:id', { schema: { params: idParams, querystring: detailQuery }, config: OWN_JOBS, preHandler: loadJob }, async (req) => {
     const job = jobOf(req);
     return { ok: true, job: jobDetail(job), log: jobs.tailLog(job.id, req.query.log), speakers: job.speakers };
   });
 
-  app.get('/jobs/:id/frames', { schema: { params: idParams }, preHandler: loadJob }, async (req) => ({
+  app.get('/jobs/:id/frames', { schema: { params: idParams }, config: OWN_JOBS, preHandler: loadJob }, async (req) => ({
     ok: true,
     frames: engine.visibleFrames(jobOf(req)).map((f) => ({
       n: f.n,
@@ -175,37 +193,37 @@ export const jobRoutes: FastifyPluginAsync<{ db: Repos; engine: JobEngine }> = a
     })),
   }));
 
-  app.get('/jobs/:id/script', { schema: { params: idParams }, preHandler: loadJob }, async (req) => ({
+  app.get('/jobs/:id/script', { schema: { params: idParams }, config: OWN_JOBS, preHandler: loadJob }, async (req) => ({
     ok: true,
     sections: engine.savedScript(jobOf(req)),
   }));
 
-  app.post('/jobs/:id/cancel', { schema: { params: idParams, body: emptyBody }, preHandler: loadJob }, async (req) => ({
+  app.post('/jobs/:id/cancel', { schema: { params: idParams, body: emptyBody }, config: OWN_JOBS, preHandler: loadJob }, async (req) => ({
     ok: true,
     job: summary(engine.cancel(jobOf(req))),
   }));
 
-  app.post('/jobs/:id/retry', { schema: { params: idParams, body: rerunBody }, preHandler: loadJob }, async (req) => ({
+  app.post('/jobs/:id/retry', { schema: { params: idParams, body: rerunBody }, config: OWN_JOBS, preHandler: loadJob }, async (req) => ({
     ok: true,
     job: summary(engine.retry(jobOf(req), req.body ?? {})),
   }));
 
-  app.post('/jobs/:id/render', { schema: { params: idParams, body: rerunBody }, preHandler: loadJob }, async (req) => ({
+  app.post('/jobs/:id/render', { schema: { params: idParams, body: rerunBody }, config: OWN_JOBS, preHandler: loadJob }, async (req) => ({
     ok: true,
     job: summary(engine.render(jobOf(req), req.body ?? {})),
   }));
 
-  app.post('/jobs/:id/redraw', { schema: { params: idParams, body: redrawBody }, preHandler: loadJob }, async (req) => ({
+  app.post('/jobs/:id/redraw', { schema: { params: idParams, body: redrawBody }, config: OWN_JOBS, preHandler: loadJob }, async (req) => ({
     ok: true,
     job: summary(engine.redraw(jobOf(req), req.body.images)),
   }));
 
-  app.get('/jobs/:id/video', { schema: { params: idParams, querystring: videoQuery }, config: TOKEN_IN_QUERY, preHandler: loadJob }, async (req, reply) => {
+  app.get('/jobs/:id/video', { schema: { params: idParams, querystring: videoQuery }, config: { ...TOKEN_IN_QUERY, ...OWN_JOBS }, preHandler: loadJob }, async (req, reply) => {
     const { path, name: file } = await engine.video(jobOf(req), req.query.i);
     return sendFile(reply, req, path, { contentType: 'video/mp4', downloadName: req.query.dl === '1' ? file : undefined });
   });
 
-  app.get('/jobs/:id/image/:file', { schema: { params: imageParams, querystring: imageQuery }, config: TOKEN_IN_QUERY, preHandler: loadJob }, async (req, reply) => {
+  app.get('/jobs/:id/image/:file', { schema: { params: imageParams, querystring: imageQuery }, config: { ...TOKEN_IN_QUERY, ...OWN_JOBS }, preHandler: loadJob }, async (req, reply) => {
     const job = jobOf(req);
     const { file } = req.params;
     const w = req.query.w;

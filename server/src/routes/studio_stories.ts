@@ -196,6 +196,7 @@ export const studioStoryRoutes: FastifyPluginAsync<{ db: Repos; engine: JobEngin
         options: { speaker_voices: {} },
         steps: ['script', 'render'],
         deliver: { folder: join(STUDIO_DIR, 'stories', story.id).split('\\').join('/'), name: `${story.slug}_${stamp()}.mp4`, studio: { story: story.id } },
+        owner: space,
       });
       db.studio.addUsage(space, est.voice_chars, 1);
       db.studioStories.addVoiced(space, est.fresh);

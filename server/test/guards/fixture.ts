@@ -20,8 +20,10 @@ export interface Fixture {
   job: string;
   /** A paused job whose first pictures are links out of the data folder. */
   linkedJob: string;
-  /** A job made for one request, in the state that request needs. */
-  newJob(state: 'queued' | 'cancelled' | 'paused'): Promise<string>;
+  /** A job made for one request, in the state that request needs; started by the friend named, else by the owner. */
+  newJob(state: 'queued' | 'cancelled' | 'paused', owner?: string): Promise<string>;
+  /** A finished job like `job`, started by the friend named (made once per friend). */
+  finishedJob(owner: string): Promise<string>;
   /** The owner's first studio character, with a base picture. */
   character: string;
   /** A friend name not used yet. */
@@ -60,15 +62,24 @@ export async function startFixture(): Promise<Fixture> {
   const s = await startServer({ dataDir, stepMs: 0, logger: { stream: { write: (line) => void logs.push(line) }, level: 'trace' } });
   const port = await listen(s);
 
-  const newJob = async (state: 'queued' | 'cancelled' | 'paused'): Promise<string> => {
-    const job = s.engine.create({ kind: 'orsa_short', title: 'Guard', slug: '', script_text: SCRIPT, options: { auto_render: state !== 'paused' } });
+  const newJob = async (state: 'queued' | 'cancelled' | 'paused', owner?: string): Promise<string> => {
+    const job = s.engine.create({ kind: 'orsa_short', title: 'Guard', slug: '', script_text: SCRIPT, options: { auto_render: state !== 'paused' }, owner });
     if (state === 'cancelled') s.engine.cancel(job);
     if (state === 'paused') await runUntil(s, job.id, stopped);
     return job.id;
   };
 
-  const done = s.engine.create({ kind: 'orsa_short', title: 'Read me', slug: '', script_text: SCRIPT, options: { auto_render: true } });
-  await runUntil(s, done.id, stopped);
+  const finish = async (owner?: string) => {
+    const job = s.engine.create({ kind: 'orsa_short', title: 'Read me', slug: '', script_text: SCRIPT, options: { auto_render: true }, owner });
+    await runUntil(s, job.id, stopped);
+    return job.id;
+  };
+  const finished = new Map<string, Promise<string>>();
+  const finishedJob = (owner: string) => {
+    if (!finished.has(owner)) finished.set(owner, finish(owner));
+    return finished.get(owner)!;
+  };
+  const done = { id: await finish() };
   const linkedJob = await newJob('paused');
   const images = join(dataDir, 'jobs', linkedJob, 'images');
   copyFileSync(join(dataDir, 'jobs', done.id, 'images', '001.png'), join(sandbox, 'outside', 'picture.png'));
@@ -123,6 +134,7 @@ export async function startFixture(): Promise<Fixture> {
     newFriend,
     newCharacter,
     newJob,
+    finishedJob,
     effects,
     outsideState,
     forbidden: [MARKER, 'SQLite format 3', 'root:x:0:0', s.token],

@@ -54,8 +54,11 @@ export function bodyOf(req: SampleRequest): { payload?: string | Buffer | Record
 }
 
 export interface RouteEntry {
-  /** A request that succeeds; made fresh for every use, with a job in the state it needs. */
-  good(f: Fixture): Promise<SampleRequest> | SampleRequest;
+  /**
+   * A request that succeeds; made fresh for every use, with a job in the state it needs. A route of
+   * `friend: 'own jobs'` is given the friend whose job the request names (the owner's job without).
+   */
+  good(f: Fixture, owner?: string): Promise<SampleRequest> | SampleRequest;
   /** Starts work or changes stored data: sent with an Idempotency-Key it must act once. */
   work?: true;
   /** A POST that only computes its reply; every other POST does `work`. */
@@ -72,8 +75,11 @@ export interface RouteEntry {
   upload?: true;
   /** Also reads a plain-text body (an import of pasted text), so that form is not refused. */
   takesText?: true;
-  /** Reached by a friend's token too (the studio and what it needs); every other route answers a friend 403. */
-  friend?: true;
+  /**
+   * Reached by a friend's token too (the studio and what it needs); every other route answers a
+   * friend 403. `'own jobs'`: reached for the jobs the friend started, and another's job is not found.
+   */
+  friend?: true | 'own jobs';
   /**
    * The reply carries a secret shown once (a new token), which no store keeps: a retry with the
    * key acts no more than once but answers a fresh secret. Gives the secret of a reply.
@@ -104,7 +110,8 @@ export const ROUTES: Record<string, RouteEntry> = {
   'GET /app/version': { good: () => ({ url: '/app/version' }), open: true },
   'GET /app.apk': { good: () => ({ url: '/app.apk' }), media: true },
 
-  'GET /api/jobs': { good: () => ({ url: '/api/jobs?limit=5' }) },
+  // A friend's list holds only the jobs they started.
+  'GET /api/jobs': { good: () => ({ url: '/api/jobs?limit=5' }), friend: true },
   'POST /api/jobs': {
     good: () => ({
       url: '/api/jobs',
@@ -114,30 +121,39 @@ export const ROUTES: Record<string, RouteEntry> = {
     names: { body: { slug: (form) => form } },
     freeKeys: ['style'],
   },
-  'GET /api/jobs/:id': { good: (f) => job(f, '?log=10'), names: { params: ['id'] } },
-  'GET /api/jobs/:id/frames': { good: (f) => job(f, '/frames'), names: { params: ['id'] } },
-  'GET /api/jobs/:id/script': { good: (f) => job(f, '/script'), names: { params: ['id'] } },
-  'GET /api/jobs/:id/video': { good: (f) => job(f, '/video?dl=1'), media: true, names: { params: ['id'] } },
-  'GET /api/jobs/:id/image/:file': { good: (f) => job(f, '/image/001.png?w=64'), media: true, names: { params: ['id', 'file'] } },
+  'GET /api/jobs/:id': { good: (f, owner) => job(f, '?log=10', owner), names: { params: ['id'] }, friend: 'own jobs' },
+  'GET /api/jobs/:id/frames': { good: (f, owner) => job(f, '/frames', owner), names: { params: ['id'] }, friend: 'own jobs' },
+  'GET /api/jobs/:id/script': { good: (f, owner) => job(f, '/script', owner), names: { params: ['id'] }, friend: 'own jobs' },
+  'GET /api/jobs/:id/video': { good: (f, owner) => job(f, '/video?dl=1', owner), media: true, names: { params: ['id'] }, friend: 'own jobs' },
+  'GET /api/jobs/:id/image/:file': {
+    good: (f, owner) => job(f, '/image/001.png?w=64', owner),
+    media: true,
+    names: { params: ['id', 'file'] },
+    friend: 'own jobs',
+  },
   'POST /api/jobs/:id/cancel': {
-    good: async (f) => ({ url: `/api/jobs/${await f.newJob('queued')}/cancel`, payload: {} }),
+    good: async (f, owner) => ({ url: `/api/jobs/${await f.newJob('queued', owner)}/cancel`, payload: {} }),
     work: true,
     names: { params: ['id'] },
+    friend: 'own jobs',
   },
   'POST /api/jobs/:id/retry': {
-    good: async (f) => ({ url: `/api/jobs/${await f.newJob('cancelled')}/retry`, payload: { speed: 1.2, voice: 'Adam' } }),
+    good: async (f, owner) => ({ url: `/api/jobs/${await f.newJob('cancelled', owner)}/retry`, payload: { speed: 1.2, voice: 'Adam' } }),
     work: true,
     names: { params: ['id'] },
+    friend: 'own jobs',
   },
   'POST /api/jobs/:id/render': {
-    good: async (f) => ({ url: `/api/jobs/${await f.newJob('paused')}/render`, payload: { sample: 1 } }),
+    good: async (f, owner) => ({ url: `/api/jobs/${await f.newJob('paused', owner)}/render`, payload: { sample: 1 } }),
     work: true,
     names: { params: ['id'] },
+    friend: 'own jobs',
   },
   'POST /api/jobs/:id/redraw': {
-    good: async (f) => ({ url: `/api/jobs/${await f.newJob('paused')}/redraw`, payload: { images: ['001.png'] } }),
+    good: async (f, owner) => ({ url: `/api/jobs/${await f.newJob('paused', owner)}/redraw`, payload: { images: ['001.png'] } }),
     work: true,
     names: { params: ['id'], body: { images: (form) => [form] } },
+    friend: 'own jobs',
   },
 
   'GET /api/shorts': { good: () => ({ url: '/api/shorts?type=talk&q=gussa&filter=unused' }) },

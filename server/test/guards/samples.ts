@@ -54,7 +54,10 @@ export const freshSlug = () => `guard_script_${++scriptsMade}`;
 export const GUARD_TEXT = '## opening_hook\nThe first line.\n## ending\nThe last line.\n';
 
 
-export const job = (f: Fixture, tail = '') => ({ url: `/api/jobs/${f.job}${tail}` });
+/** The finished job's address: the fixture's own, or one the friend named started. */
+export const job = async (f: Fixture, tail = '', owner?: string) => ({
+  url: `/api/jobs/${owner === undefined ? f.job : await f.finishedJob(owner)}${tail}`,
+});
 /** A seeded script of the second channel. */
 export const SEEDED = 'how_to_stop_overthinking_at_night';
 
