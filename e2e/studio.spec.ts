@@ -44,9 +44,10 @@ test('the owner\'s studio; an invited friend sees only a studio of their own, un
     await expect(friend.getByRole('tab', { name: 'Characters (0)' })).toBeVisible();
     await expect(friend.getByRole('tab', { name: 'Friends' })).toHaveCount(0);
     await expect(friend.getByText('No stories yet')).toBeVisible();
-    // The owner's jobs are not the friend's to see.
+    // The owner's jobs are not the friend's to see: their list holds only the jobs they start.
     await friend.getByRole('tab', { name: /Jobs/ }).click();
-    await expect(friend.locator('.zv-jobs-error')).toContainText('This access token may not do this.');
+    await expect(friend.getByText('No videos yet. Start one from New.')).toBeVisible();
+    await expect(friend.locator('.zv-job-tile')).toHaveCount(0);
 
     await page.getByText('Ravi', { exact: true }).click();
     await page.getByRole('button', { name: 'Remove access' }).click();
