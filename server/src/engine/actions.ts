@@ -1,4 +1,4 @@
-// What the owner does to jobs: start one, cancel, retry, render (again) and redraw pictures.
+// What is done to jobs: start one, cancel, retry, render (again) and redraw pictures.
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Delivery, Frame } from '../db/frames';

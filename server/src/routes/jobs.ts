@@ -1,5 +1,5 @@
 // Video jobs: the list, one job with its log, plan and script, the actions that move it, and its
-// pictures and videos.
+// pictures and videos. A friend of the studio sees and moves only the jobs they started.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { allowRoles, FRIEND, OWNER_ONLY, STUDIO_ROLES, TOKEN_IN_QUERY } from '../auth';
