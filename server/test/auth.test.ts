@@ -108,7 +108,6 @@ describe('roles', () => {
     s.db.tokens.add(hashToken('friend-of-the-studio'), 'friend', { name: 'Asha', voice_limit: 5000 });
     const before = s.db.jobs.count();
     const cases: [string, string][] = [
-      ['GET', '/api/jobs'],
       ['POST', '/api/jobs'],
       ['GET', '/api/styles'],
       ['POST', '/api/estimate'],
@@ -122,6 +121,9 @@ describe('roles', () => {
       expect(res.json(), url).toEqual({ ok: false, error: 'This access token may not do this.' });
     }
     expect(s.db.jobs.count()).toBe(before);
+    // The jobs list is theirs too, and holds none of the owner's jobs.
+    expect(before).toBeGreaterThan(0);
+    expect((await s.app.inject({ url: '/api/jobs', headers: friend })).json()).toEqual({ ok: true, jobs: [], total: 0 });
     expect(s.db.tokens.all().find((t) => t.name === 'Asha')).toMatchObject({ role: 'friend', voice_limit: 5000 });
     // The catalogue is the studio's too: the app tests its connection against it.
     expect((await s.app.inject({ url: '/api/meta', headers: friend })).statusCode).toBe(200);

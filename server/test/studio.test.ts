@@ -89,7 +89,9 @@ describe('friends', () => {
     // Another space's picture is not found from here.
     const [rahul] = (await get(s, '/api/studio/characters')).body.characters;
     expect((await get(s, `/api/studio/picture?id=${rahul.id}&expr=base`, friend)).status).toBe(404);
-    for (const url of ['/api/studio/friends', '/api/jobs', '/api/styles']) expect((await get(s, url, friend)).status, url).toBe(403);
+    for (const url of ['/api/studio/friends', '/api/styles']) expect((await get(s, url, friend)).status, url).toBe(403);
+    // Their jobs list holds only the jobs they started: none of the owner's.
+    expect((await get(s, '/api/jobs', friend)).body).toEqual({ ok: true, jobs: [], total: 0 });
     for (const [url, body] of [['/api/studio/friends', { name: 'Other', voice_limit: 1 }], ['/api/studio/friends/revoke', { name: 'Amit' }]] as const) {
       expect((await post(s, url, body, friend)).status, url).toBe(403);
     }
