@@ -43,6 +43,12 @@ export function contentDisposition(name: string): string {
   return `attachment; filename*=UTF-8''${encoded}; filename="${plain}"`;
 }
 
+/** Sends a text as a file to save under `name`, its length stated. */
+export function sendTextFile(reply: FastifyReply, name: string, text: string, contentType: string): FastifyReply {
+  const body = Buffer.from(text, 'utf8');
+  return reply.type(contentType).header('Content-Disposition', contentDisposition(name)).header('Content-Length', body.length).send(body);
+}
+
 /**
  * The real path of `path`, symbolic links resolved, when it lies inside `root`; a path that does not
  * exist yet is judged by its nearest existing folder, so nothing is written through a link either.

@@ -4,24 +4,20 @@ import { describe, expect, it } from 'vitest';
 import { Api } from '../api';
 import {
   changeSet,
-  choiceItem,
-  niceDivisions,
   onePage,
   parseOrdered,
-  parseTyped,
   readChannelSettings,
   readSettingSpec,
   readSettingsPreview,
   sampleVideo,
   sampleVideosFor,
   settingsLayout,
-  sliderDivisions,
   startTabIndex,
-  storedNumber,
   tabChanged,
   textForm,
   type SettingValue,
 } from './channel_settings';
+import { choiceItem, niceDivisions, parseTyped, sliderDivisions, storedNumber } from './channel_settings_rules';
 
 const n = (text: string) => new LosslessNumber(text);
 const spec = (entries: [string, Record<string, unknown>][]) => entries.map(([k, v]) => readSettingSpec(k, v));

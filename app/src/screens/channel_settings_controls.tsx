@@ -4,19 +4,8 @@
 
 import { IonInput, IonToggle } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import {
-  choiceItem,
-  floatRange,
-  parseTyped,
-  realText,
-  shownNumber,
-  shownText,
-  sliderDivisions,
-  storedNumber,
-  textForm,
-  type SettingSpecRecord,
-  type SettingValue,
-} from '../data/channel_settings';
+import { realText, textForm, type SettingSpecRecord, type SettingValue } from '../data/channel_settings';
+import { choiceItem, floatRange, parseTyped, shownNumber, shownText, sliderDivisions, storedNumber } from '../data/channel_settings_rules';
 import { voiceSampleUrl, voicesFor, type MetaRecord } from '../data/meta';
 import { DialogActions, overlays } from '../ui/overlay';
 import { PickerField, type PickItem } from '../widgets/picker_field';

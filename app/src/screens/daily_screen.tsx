@@ -3,19 +3,7 @@
 
 import { IonButton, IonDatetime, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import {
-  albumsOutline,
-  closeCircleOutline,
-  cloudUploadOutline,
-  desktopOutline,
-  globeOutline,
-  libraryOutline,
-  micOutline,
-  openOutline,
-  playCircleOutline,
-  sparkles,
-  timeOutline,
-} from 'ionicons/icons';
+import { cloudUploadOutline, libraryOutline, sparkles } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { friendlyError } from '../api';
 import type { CardTemplateRecord } from '../data/card_reels';
@@ -25,50 +13,27 @@ import {
   daily,
   DEFAULT_MAKE_AT,
   EMPTY_PLAN,
-  isWebLink,
   makeAtText,
   parseMakeAt,
-  reelList,
-  when,
   youtubeUsable,
   type DailyCandidateRecord,
   type DailyPlanRecord,
   type DailyReelRecord,
-  type YouTubeStatusRecord,
 } from '../data/daily';
 import type { JsonMap } from '../json';
-import { urlLauncher } from '../platform/url_launcher';
-import { Icon } from '../ui/icon';
 import { DialogActions } from '../ui/overlay';
 import { Page } from '../ui/page';
-import { useScreenContext, type ScreenContext } from '../ui/screen';
-import { useSheetHandle } from '../ui/sheet_handle';
-import { WindowedList } from '../ui/windowed_list';
+import { useScreenContext } from '../ui/screen';
 import { BusyButton } from '../widgets/busy_button';
 import { PickerField } from '../widgets/picker_field';
 import { SwitchRow } from '../ui/fields';
+import { CandidateSheet, ReelLists } from './daily_reels';
+import { NO_YOUTUBE, openLink, ProposalList, YouTubeCard } from './daily_youtube';
 import '../styles/daily.css';
 
 /** The upload watch's period. */
 export const WATCH_MS = 5000;
 const SNACK_MS = 4000;
-const CARD_COLOR = '#B07A00';
-const NARRATED_COLOR = '#6A3FB5';
-const NO_YOUTUBE: YouTubeStatusRecord = { connected: false, right_channel: true, channelTitle: '', error: null };
-const OPEN_FAILED = 'Could not open the link';
-
-export function _statusColor(status: string): string {
-  switch (status) {
-    case 'scheduled':
-      return 'var(--zv-daily-green)';
-    case 'uploading':
-      return 'var(--zv-daily-orange)';
-    case 'discarded':
-      return 'var(--zv-daily-grey)';
-    default:
-      return 'var(--zv-daily-blue)';
-  }
-}
 
 /** "Upload gap: 90–150 min · no uploads 23:00–06:00"; a missing value shows "—". */
 export function gapLine(s: DailyPlanRecord['settings']): string {
@@ -84,29 +49,6 @@ export function makeLabel(plan: DailyPlanRecord): string {
 
 export function scheduleLabel(n: number): string {
   return `Schedule ${n} ready ${n === 1 ? 'reel' : 'reels'} on YouTube`;
-}
-
-/** The YouTube card's title and subtitle. */
-export function youtubeTexts(y: YouTubeStatusRecord): [string, string] {
-  if (youtubeUsable(y)) return [`YouTube: ${y.channelTitle}`, 'Uploads go here'];
-  if (y.connected) return ['Connected to the WRONG channel', 'Tap Connect and pick Orsa Motivation'];
-  return ['YouTube not connected', y.error ?? 'Tap Connect'];
-}
-
-/** Opens a web link in another app; anything else, or a link nothing opens, says so. */
-async function openLink(ctx: ScreenContext, url: string): Promise<void> {
-  if (!isWebLink(url)) {
-    ctx.snack(OPEN_FAILED);
-    return;
-  }
-  const opened = await urlLauncher().open(url);
-  if (!opened && ctx.mounted()) ctx.snack(OPEN_FAILED);
-}
-
-async function play(ctx: ScreenContext, url: string, title: string): Promise<void> {
-  const { VideoScreen } = await import('./video_screen');
-  if (!ctx.mounted()) return;
-  void ctx.push(<VideoScreen url={url} title={title} />);
 }
 
 function Counter({ label, k, value, set }: { label: string; k: 'card' | 'narrated' | 'card_seconds'; value: number; set: (v: JsonMap) => void }) {
@@ -166,128 +108,6 @@ function TimeDialog({ h, m, close }: { h: number; m: number; close: (v?: string)
     </>
   );
 }
-
-function CandidateSheet({ items, ctx, close }: { items: DailyCandidateRecord[]; ctx: ScreenContext; close: (chosen?: string[]) => void }) {
-  // Kept in the order they were ticked: that is the order they are added in.
-  const [chosen, setChosen] = useState<string[]>([]);
-  const { height, handle } = useSheetHandle({ initial: 0.85, max: 1, closeBelow: 0.6, close: () => close() });
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const toggle = (video: string) => setChosen((c) => (c.includes(video) ? c.filter((v) => v !== video) : [...c, video]));
-  return (
-    <div className="zv-daily-sheet" style={{ height: `${height * 100}vh` }}>
-      {handle}
-      <div className="zv-daily-sheet-top">
-        <h2 className="zv-daily-grow zv-daily-title">Reels you already made ({items.length})</h2>
-        <button type="button" className="zv-btn zv-btn-filled" disabled={chosen.length === 0} onClick={() => close(chosen)}>
-          Add {chosen.length}
-        </button>
-      </div>
-      {items.length === 0 && <p className="zv-daily-muted">Nothing new — every finished reel is already in the plan.</p>}
-      <div className="zv-daily-sheet-list" ref={setScroller}>
-        <WindowedList
-          scrollElement={scroller}
-          items={items}
-          itemKey={(c) => c.video}
-          estimateHeight={72}
-          renderItem={(c) => (
-            <div className="zv-daily-cand">
-              <IonButton fill="clear" aria-label={`Play ${c.title}`} onClick={() => void play(ctx, daily.candidateUrl(c.video), c.title)}>
-                <Icon slot="icon-only" icon={playCircleOutline} />
-              </IonButton>
-              <label className="zv-daily-cand-label">
-                <span className="zv-daily-text">
-                  <span className="zv-daily-two">{c.title}</span>
-                  <span className="zv-daily-sub">
-                    {c.kind === 'card' ? 'Card' : 'Narrated'} · {when(c.mtime)}
-                    {c.sample ? ' · SAMPLE (typed text)' : ''}
-                  </span>
-                </span>
-                <input type="checkbox" checked={chosen.includes(c.video)} onChange={() => toggle(c.video)} />
-              </label>
-            </div>
-          )}
-        />
-      </div>
-    </div>
-  );
-}
-
-function ProposalList({ items }: { items: { publish_at: string; kind: string; title: string }[] }) {
-  return (
-    <div className="zv-daily-proposal">
-      <p>Each goes up PRIVATE and YouTube makes it public at its time:</p>
-      <p />
-      {items.map((p, i) => (
-        <p key={i} className="zv-daily-proposal-item">
-          {_time(p.publish_at)} · {p.kind}
-          <br />
-          {p.title}
-        </p>
-      ))}
-    </div>
-  );
-}
-
-function ReelRow({ reel, ctx, discard }: { reel: DailyReelRecord; ctx: ScreenContext; discard: (r: DailyReelRecord) => void }) {
-  const color = _statusColor(reel.status);
-  return (
-    <div className="zv-daily-row">
-      <button type="button" className="zv-daily-open" onClick={() => void play(ctx, daily.videoUrl(reel.id), reel.title)}>
-        <Icon
-          icon={reel.kind === 'card' ? albumsOutline : micOutline}
-          style={{ color: reel.kind === 'card' ? CARD_COLOR : NARRATED_COLOR }}
-          className="zv-daily-icon"
-          aria-hidden="true"
-        />
-        <span className="zv-daily-text">
-          <span className="zv-daily-two">{reel.title}</span>
-          <span className="zv-daily-sub" style={{ color }}>
-            {reel.status}
-            {reel.publish_at !== '' && ` · ${_time(reel.publish_at)}`}
-            {reel.error !== '' && (
-              <>
-                <br />
-                {reel.error}
-              </>
-            )}
-          </span>
-        </span>
-      </button>
-      {reel.status === 'ready' && (
-        <IonButton fill="clear" title="Leave out" aria-label="Leave out" onClick={() => discard(reel)}>
-          <Icon slot="icon-only" icon={closeCircleOutline} />
-        </IonButton>
-      )}
-    </div>
-  );
-}
-
-function ScheduledRow({ reel, ctx }: { reel: DailyReelRecord; ctx: ScreenContext }) {
-  return (
-    <div className="zv-daily-row">
-      <Icon
-        icon={reel.live ? globeOutline : timeOutline}
-        style={{ color: reel.live ? 'var(--zv-daily-green)' : 'var(--zv-daily-orange)' }}
-        className="zv-daily-icon"
-        aria-hidden="true"
-      />
-      <span className="zv-daily-text">
-        <span className="zv-daily-two">{reel.title}</span>
-        <span className="zv-daily-sub">
-          {reel.live ? 'Live since' : 'Goes live'} {reel.publish_at === '' ? '' : _time(reel.publish_at)} · {reel.kind === 'card' ? 'CARD' : 'NARRATED'}
-        </span>
-      </span>
-      {reel.url !== '' && (
-        <IonButton fill="clear" aria-label={`Open ${reel.title}`} onClick={() => void openLink(ctx, reel.url)}>
-          <Icon slot="icon-only" icon={openOutline} />
-        </IonButton>
-      )}
-    </div>
-  );
-}
-
-const reelKey = (r: DailyReelRecord) => r.id;
-const scheduledKey = (r: DailyReelRecord, i: number) => `${r.id}#${i}`;
 
 export function DailyScreen(_props: Record<string, never>) {
   const ctx = useScreenContext();
@@ -449,9 +269,7 @@ export function DailyScreen(_props: Record<string, never>) {
     void _load();
   };
 
-  const [ytTitle, ytSub] = youtubeTexts(youtube);
   const usable = youtubeUsable(youtube);
-  const list = reelList(plan);
   const waitingN = plan.waiting.length;
 
   const section: ReactNode = (
@@ -462,18 +280,7 @@ export function DailyScreen(_props: Record<string, never>) {
         </p>
       )}
 
-      <section className="zv-daily-card" aria-label="YouTube">
-        <div className="zv-daily-yt">
-          <Icon icon={desktopOutline} className="zv-daily-icon" style={{ color: usable ? '#D32F2F' : '#9E9E9E' }} aria-hidden="true" />
-          <span className="zv-daily-text">
-            <span className="zv-daily-title">{ytTitle}</span>
-            <span className="zv-daily-sub">{ytSub}</span>
-          </span>
-          <IonButton fill="clear" onClick={() => void _connect()}>
-            {youtube.connected ? 'Reconnect' : 'Connect'}
-          </IonButton>
-        </div>
-      </section>
+      <YouTubeCard youtube={youtube} connect={() => void _connect()} />
 
       <section className="zv-daily-card" aria-label="Every day">
         <h2 className="zv-daily-heading">Every day</h2>
@@ -541,26 +348,7 @@ export function DailyScreen(_props: Record<string, never>) {
         {plan.last_slot !== '' && <p className="zv-daily-small">Last booked slot: {_time(plan.last_slot)}</p>}
       </div>
 
-      <hr className="zv-daily-divider" />
-      <h2 className="zv-daily-heading">Today ({plan.date}) + waiting to schedule</h2>
-      {list.length === 0 ? (
-        <p className="zv-daily-muted">No reels yet — they appear here when the jobs finish.</p>
-      ) : (
-        <WindowedList items={list} itemKey={reelKey} estimateHeight={64} renderItem={(r) => <ReelRow reel={r} ctx={ctx} discard={discard} />} />
-      )}
-
-      <hr className="zv-daily-divider" />
-      <h2 className="zv-daily-heading">Scheduled on YouTube ({plan.scheduled.length})</h2>
-      {plan.scheduled.length === 0 ? (
-        <p className="zv-daily-muted">Nothing scheduled yet.</p>
-      ) : (
-        <WindowedList
-          items={plan.scheduled.map((r, i) => ({ r, i }))}
-          itemKey={({ r, i }) => scheduledKey(r, i)}
-          estimateHeight={64}
-          renderItem={({ r }) => <ScheduledRow reel={r} ctx={ctx} />}
-        />
-      )}
+      <ReelLists plan={plan} ctx={ctx} discard={discard} />
     </>
   );
 

@@ -11,16 +11,14 @@ import {
   IonSegment,
   IonSegmentButton,
   IonTextarea,
-  IonToggle,
 } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import { bulbOutline, createOutline, eyeOutline, filmOutline, layersOutline, refreshOutline, shuffleOutline, sparklesOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { bulbOutline, eyeOutline, filmOutline, layersOutline, refreshOutline, shuffleOutline, sparklesOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
 import { friendlyError } from '../api';
 import {
   cardMotionLabels,
   cardReels,
-  DEFAULT_PHOTO_COST,
   inputError,
   type CardAudioRecord,
   type CardBackgroundRecord,
@@ -38,14 +36,14 @@ import { useScreenContext } from '../ui/screen';
 import { BusyButton } from '../widgets/busy_button';
 import { PickerField, type PickItem } from '../widgets/picker_field';
 import { JobDetailScreen } from './job_detail_screen';
-import { AiSection, aiSubtitle, personaConfirmText, photoConfirmText, Step, Thumb } from './orsa_card_parts';
+import { AiSection, Step, Thumb } from './orsa_card_parts';
+import { HookSheet, TemplatesSheet } from './orsa_card_sheets';
 import { QuotesScreen } from './quotes_screen';
 import { TemplateEditScreen } from './template_edit_screen';
 import '../styles/card_reels.css';
 
 export const SLOW_TEXT = 'Slow connection — some lists did not load. Pull down to retry.';
 const REFERENCES = 'References';
-const PERSONA_COUNT = 3;
 
 /** The label of the many-reels button and its confirmation. */
 export const manyLabel = (n: number) => `Make ${n} reel${n === 1 ? '' : 's'}`;
@@ -95,80 +93,6 @@ function PreviewPicture({ url }: { url: string }) {
   }, [url]);
   if (shown === null) return null;
   return <img className="zv-oc-preview" src={shown} alt="Card preview" />;
-}
-
-function HookSheet({ ai, pool, close }: { ai: string[]; pool: string[]; close: (hook?: string) => void }) {
-  const rows = (list: string[]) =>
-    list.map((h, i) => (
-      <li key={i}>
-        <button type="button" className="zv-oc-sheet-row" onClick={() => close(h)}>
-          {h}
-        </button>
-      </li>
-    ));
-  return (
-    <div className="zv-oc-sheet">
-      <div className="zv-pick-handle" aria-hidden="true"><span /></div>
-      <p className="zv-oc-small">Tap one — you can still edit it after.</p>
-      {ai.length > 0 && (
-        <>
-          <h3 className="zv-oc-sheet-head">Written for this quote (free AI)</h3>
-          <ul className="zv-oc-sheet-rows">{rows(ai)}</ul>
-        </>
-      )}
-      {pool.length > 0 && (
-        <>
-          <h3 className="zv-oc-sheet-head">From the channel&apos;s hook list</h3>
-          <ul className="zv-oc-sheet-rows">{rows(pool)}</ul>
-        </>
-      )}
-    </div>
-  );
-}
-
-function TemplatesSheet({
-  held,
-  onToggle,
-  onEdit,
-}: {
-  held: CardTemplateRecord[];
-  onToggle: (t: CardTemplateRecord, on: boolean) => Promise<boolean>;
-  onEdit: (t: CardTemplateRecord) => void;
-}) {
-  // Redrawn from every reload of the maker; a failed list keeps the one held.
-  const { data } = useQuery({ queryKey: cardReels.keys.maker, queryFn: () => cardReels.load(), enabled: false });
-  const templates = data?.templates ?? held;
-  // A refused switch goes back to the server's state: it is drawn again.
-  const [redraws, setRedraws] = useState(0);
-  return (
-    <div className="zv-oc-sheet">
-      <div className="zv-pick-handle" aria-hidden="true"><span /></div>
-      <h2 className="zv-oc-sheet-title">Templates</h2>
-      <p className="zv-oc-small">Switch on = Active (used). Edit = padding, sizes, position.</p>
-      <ul className="zv-oc-sheet-rows">
-        {templates.map((t) => (
-          <li key={`${t.id}:${redraws}`} className="zv-oc-tpl">
-            <IonButton fill="clear" aria-label={`Edit ${t.name}`} onClick={() => onEdit(t)}>
-              <IonIcon slot="icon-only" icon={createOutline} />
-            </IonButton>
-            <span className="zv-oc-tpl-text">
-              <span className="zv-oc-tpl-name">{t.name}</span>
-              <span className="zv-oc-small">{t.enabled ? 'Active' : 'Disabled'}</span>
-            </span>
-            <IonToggle
-              aria-label={t.name}
-              checked={t.enabled}
-              onIonChange={(ev) => {
-                void onToggle(t, ev.detail.checked).then((ok) => {
-                  if (!ok) setRedraws((n) => n + 1);
-                });
-              }}
-            />
-          </li>
-        ))}
-      </ul>
-    </div>
-  );
 }
 
 export function OrsaCardScreen({ initialText = '' }: { initialText?: string }) {
@@ -344,44 +268,6 @@ export function OrsaCardScreen({ initialText = '' }: { initialText?: string }) {
     await _startJob('orsa_card', manyReelsOptions({ count: reelCount, template: templateId, audio: audioChoice, motion: motionChoice, seconds: reelSeconds }));
   };
 
-  const photoCost = settings?.photo_cost ?? DEFAULT_PHOTO_COST;
-
-  const addRefs = async () => {
-    const { filePicker } = await import('../platform/file_picker');
-    const files = await filePicker().pick({ accept: ['image/*'], multiple: true });
-    if (files.length === 0 || !mounted()) return;
-    await cardReels.uploadRefs(files);
-    if (mounted()) await _load();
-  };
-
-  const aiSection = (s: NonNullable<typeof settings>): ReactNode => (
-    <AiSection
-      settings={s}
-      photoCost={photoCost}
-      personaCount={PERSONA_COUNT}
-      busy={busy}
-      reelReady={templateId !== '' && quoteReady}
-      guard={_guard}
-      onAdd={addRefs}
-      onRemove={async (name) => {
-        await cardReels.deleteRef(name);
-        if (mounted()) await _load();
-      }}
-      onApprove={async (name) => {
-        await cardReels.approve(name);
-        if (mounted()) await _load();
-      }}
-      onPersona={async () => {
-        if (!(await _confirm('Make persona options', personaConfirmText(PERSONA_COUNT, photoCost)))) return;
-        await _startJob('orsa_persona', { persona_n: PERSONA_COUNT });
-      }}
-      onAiReel={async () => {
-        if (!(await _confirm('New AI photo', photoConfirmText(photoCost)))) return;
-        await _startJob('orsa_card', oneReelOptions({ template: templateId, text, background: 'gpt', audio: audioChoice, motion: motionChoice, seconds: reelSeconds }));
-      }}
-    />
-  );
-
   const enabledTemplates = templates.filter((t) => t.enabled);
   const templateItems: PickItem[] = enabledTemplates.map((t) => ({ value: t.id, label: t.name }));
   const audioItems: PickItem[] = [{ value: 'auto', label: 'Random from Short music' }, ...audioChoices.map((a) => ({ value: a.path, label: a.label }))];
@@ -553,13 +439,17 @@ export function OrsaCardScreen({ initialText = '' }: { initialText?: string }) {
               </section>
 
               <h3 className="zv-oc-more">More</h3>
-              <details className="zv-oc-fold">
-                <summary>
-                  <span className="zv-oc-fold-title">New AI backgrounds (paid)</span>
-                  <span className="zv-oc-small">{aiSubtitle(photoCost)}</span>
-                </summary>
-                {aiSection(settings)}
-              </details>
+              <AiSection
+                settings={settings}
+                busy={busy}
+                reelReady={templateId !== '' && quoteReady}
+                mounted={mounted}
+                guard={_guard}
+                reload={_load}
+                confirm={_confirm}
+                startJob={_startJob}
+                aiReelOptions={() => oneReelOptions({ template: templateId, text, background: 'gpt', audio: audioChoice, motion: motionChoice, seconds: reelSeconds })}
+              />
               {settings.reels.length > 0 && (
                 <details className="zv-oc-fold">
                   <summary>

@@ -8,6 +8,7 @@ import { useCallback, useRef, useState } from 'react';
 import { friendlyError } from '../api';
 import { isQuoteFamily, quotes, readQuote, saveBody, topicFamilies } from '../data/quotes';
 import type { JsonMap } from '../json';
+import { TextField } from '../ui/fields';
 import { Icon } from '../ui/icon';
 import { confirmDialog } from '../ui/overlay';
 import { Page } from '../ui/page';
@@ -48,12 +49,12 @@ function QuoteEditor({ quote, close }: { quote: JsonMap | null; close: (saved?: 
   const [saveError, setSaveError] = useState<string | null>(null);
   const { isNew } = start;
 
-  const _save = async () => {
+  /** Sends a change of the bank; the sheet closes once it is made, or shows why not. */
+  const _change = async (send: () => Promise<unknown>) => {
     setBusy(true);
     setSaveError(null);
     try {
-      // Nothing is checked here: the server's answer decides.
-      await quotes.save(saveBody({ id: isNew ? undefined : start.id, hook, text: body, family, kind, yt_title: ytTitle, yt_desc: ytDesc }));
+      await send();
       if (mounted()) close(true);
     } catch (e) {
       if (mounted()) setSaveError(friendlyError(e));
@@ -61,6 +62,10 @@ function QuoteEditor({ quote, close }: { quote: JsonMap | null; close: (saved?: 
       if (mounted()) setBusy(false);
     }
   };
+
+  // Nothing is checked here: the server's answer decides.
+  const _save = () =>
+    _change(() => quotes.save(saveBody({ id: isNew ? undefined : start.id, hook, text: body, family, kind, yt_title: ytTitle, yt_desc: ytDesc })));
 
   const _retire = async () => {
     const yes = await confirmDialog({
@@ -70,30 +75,14 @@ function QuoteEditor({ quote, close }: { quote: JsonMap | null; close: (saved?: 
       yes: 'Remove',
     });
     if (!yes || !mounted()) return;
-    setBusy(true);
-    setSaveError(null);
-    try {
-      await quotes.retire(start.id);
-      if (mounted()) close(true);
-    } catch (e) {
-      if (mounted()) setSaveError(friendlyError(e));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    await _change(() => quotes.retire(start.id));
   };
 
   return (
     <div className="zv-qe">
       <h2 className="zv-qe-title">{isNew ? 'New quote' : 'Edit quote'}</h2>
       <div className="zv-qe-body">
-        <IonInput
-          className="zv-qe-field"
-          fill="outline"
-          label="Hook (red headline)"
-          labelPlacement="floating"
-          value={hook}
-          onIonInput={(ev) => setHook(ev.detail.value ?? '')}
-        />
+        <TextField className="zv-qe-field" label="Hook (red headline)" value={hook} onChanged={setHook} />
         <IonTextarea
           className="zv-qe-field zv-qe-quote"
           fill="outline"
@@ -241,15 +230,7 @@ export function QuoteGenerateScreen() {
     <Page title="New quotes with AI">
       <div className="zv-qg">
         <PickerField label="Topic family" hint="Choose…" value={familyChoice} items={FAMILY_ITEMS} onChanged={setFamilyChoice} />
-        <IonInput
-          className="zv-qe-field"
-          fill="outline"
-          label="About (optional)"
-          labelPlacement="floating"
-          placeholder="e.g. बेटी की बिदाई, शबरी, मेहनत"
-          value={topic}
-          onIonInput={(ev) => setTopic(ev.detail.value ?? '')}
-        />
+        <TextField className="zv-qe-field" label="About (optional)" hint="e.g. बेटी की बिदाई, शबरी, मेहनत" value={topic} onChanged={setTopic} />
         <IonSegment className="zv-qe-kind" aria-label="Kind" value={kindChoice} onIonChange={(ev) => setKindChoice(String(ev.detail.value ?? kindChoice))}>
           <IonSegmentButton value="card">For card reels</IonSegmentButton>
           <IonSegmentButton value="narrated">For narrated</IonSegmentButton>

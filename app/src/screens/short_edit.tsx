@@ -10,6 +10,7 @@ import { newVideo } from '../data/new_video';
 import { isTalk, shorts, type ShortRecord, type ShortType } from '../data/shorts';
 import { usePage } from '../nav';
 import { clipboard } from '../platform/clipboard';
+import { TextField } from '../ui/fields';
 import { Page } from '../ui/page';
 import { useScreenContext } from '../ui/screen';
 import { BusyButton } from '../widgets/busy_button';
@@ -97,14 +98,12 @@ export function ShortEditScreen({ type, slug }: { type: ShortType; slug: string 
       ) : (
         <div className="zv-se">
           {isNew && (
-            <IonInput
+            <TextField
               className="zv-se-field"
-              fill="outline"
               label="Short name (english, a_b_c)"
-              labelPlacement="floating"
-              placeholder={talk ? 'sacchi_bhakti  (→ sacchi_bhakti_short)' : 'imandari_ka_batua'}
+              hint={talk ? 'sacchi_bhakti  (→ sacchi_bhakti_short)' : 'imandari_ka_batua'}
               value={name}
-              onIonInput={(ev) => setName(ev.detail.value ?? '')}
+              onChanged={setName}
             />
           )}
           <IonInput
@@ -118,14 +117,7 @@ export function ShortEditScreen({ type, slug }: { type: ShortType; slug: string 
           />
           {isNew && !talk && (
             <>
-              <IonInput
-                className="zv-se-field"
-                fill="outline"
-                label="Kahani ka idea (for the ChatGPT prompt)"
-                labelPlacement="floating"
-                value={idea}
-                onIonInput={(ev) => setIdea(ev.detail.value ?? '')}
-              />
+              <TextField className="zv-se-field" label="Kahani ka idea (for the ChatGPT prompt)" value={idea} onChanged={setIdea} />
               <BusyButton kind="outlined" icon={copyOutline} action={_prompt} className="zv-se-prompt">
                 Copy ChatGPT prompt
               </BusyButton>

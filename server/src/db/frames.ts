@@ -33,13 +33,23 @@ export interface EngineState {
   deliver?: Delivery;
 }
 
-interface FrameRow {
+/** A picture plan's row as stored, for a job's plan and a library video's alike. */
+export interface FrameRow {
   n: number;
   section: string;
   file: string;
   lines: string;
   prompt: string;
   drawn: number;
+}
+
+export function frameOf(r: FrameRow): Frame {
+  return { n: r.n, section: r.section, file: r.file, lines: JSON.parse(r.lines) as string[], prompt: r.prompt, drawn: r.drawn === 1 };
+}
+
+/** A frame's stored values in the column order n, section, file, lines, prompt, drawn. */
+export function frameValues(f: Frame): [number, string, string, string, string, number] {
+  return [f.n, f.section, f.file, JSON.stringify(f.lines), f.prompt, f.drawn ? 1 : 0];
 }
 
 export class FrameRepo {
@@ -61,14 +71,7 @@ export class FrameRepo {
   }
 
   frames(jobId: string): Frame[] {
-    return this.q.frames.all(jobId).map((r) => ({
-      n: r.n,
-      section: r.section,
-      file: r.file,
-      lines: JSON.parse(r.lines) as string[],
-      prompt: r.prompt,
-      drawn: r.drawn === 1,
-    }));
+    return this.q.frames.all(jobId).map(frameOf);
   }
 
   /** Replaces the job's whole plan. */
@@ -76,7 +79,7 @@ export class FrameRepo {
     this.db.transaction(() => {
       this.q.deleteFrames.run(jobId);
       for (const f of frames) {
-        this.q.insertFrame.run(jobId, f.n, f.section, f.file, JSON.stringify(f.lines), f.prompt, f.drawn ? 1 : 0);
+        this.q.insertFrame.run(jobId, ...frameValues(f));
       }
     })();
   }

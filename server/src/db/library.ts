@@ -1,6 +1,6 @@
 // The channels' library: long videos with their scripts, picture plans and rendered files.
 import type Database from 'better-sqlite3';
-import type { Frame } from './frames';
+import { frameOf, frameValues, type Frame, type FrameRow } from './frames';
 
 /** The two channels whose long videos the library holds. */
 export const LIBRARY_CHANNELS = ['velmora', 'ravaro-rezad'] as const;
@@ -31,15 +31,6 @@ interface VideoRow {
   title: string;
   script: string;
   narrator_ready: number;
-}
-
-interface FrameRow {
-  n: number;
-  section: string;
-  file: string;
-  lines: string;
-  prompt: string;
-  drawn: number;
 }
 
 export class LibraryRepo {
@@ -95,14 +86,7 @@ export class LibraryRepo {
   }
 
   frames(channel: string, slug: string): Frame[] {
-    return this.q.frames.all(channel, slug).map((r) => ({
-      n: r.n,
-      section: r.section,
-      file: r.file,
-      lines: JSON.parse(r.lines) as string[],
-      prompt: r.prompt,
-      drawn: r.drawn === 1,
-    }));
+    return this.q.frames.all(channel, slug).map(frameOf);
   }
 
   /** Replaces the video's whole picture plan. */
@@ -110,7 +94,7 @@ export class LibraryRepo {
     this.db.transaction(() => {
       this.q.deleteFrames.run(channel, slug);
       for (const f of frames) {
-        this.q.insertFrame.run(channel, slug, f.n, f.section, f.file, JSON.stringify(f.lines), f.prompt, f.drawn ? 1 : 0);
+        this.q.insertFrame.run(channel, slug, ...frameValues(f));
       }
     })();
   }

@@ -17,7 +17,8 @@ interface CharacterDb {
   created: number;
 }
 
-interface StoryDb {
+/** A story's row as stored; the studio's story repository reads the same one. */
+export interface StoryDb {
   id: string;
   account: string;
   slug: string;
@@ -50,7 +51,10 @@ const character = (r: CharacterDb): CharacterRow => ({
   expressions: JSON.parse(r.expressions) as CharacterRow['expressions'],
 });
 
-const story = (r: StoryDb): StoryRow => ({
+/** A story's columns, in the order the insert names them. */
+export const STORY_COLS = 'id, account, slug, title, topic, characters, lines, videos, created, updated';
+
+export const story = (r: StoryDb): StoryRow => ({
   ...r,
   characters: JSON.parse(r.characters) as string[],
   lines: JSON.parse(r.lines) as StoryRow['lines'],
@@ -68,7 +72,6 @@ export class StudioRepo {
 
   constructor(db: Database.Database) {
     const characterCols = 'id, account, name, aliases, about, kind, voice_id, speed, expressions, created';
-    const storyCols = 'id, account, slug, title, topic, characters, lines, videos, created, updated';
     this.q = {
       characters: db.prepare<[string], CharacterDb>(
         `SELECT ${characterCols} FROM studio_characters WHERE account = ? AND deleted = 0 ORDER BY created, id`,
@@ -83,10 +86,10 @@ export class StudioRepo {
       ),
       deleteCharacter: db.prepare<[string, string]>('UPDATE studio_characters SET deleted = 1 WHERE account = ? AND id = ? AND deleted = 0'),
       allSeeded: db.prepare<[], CharacterDb>(`SELECT ${characterCols} FROM studio_characters WHERE deleted = 0 ORDER BY created, id`),
-      stories: db.prepare<[string], StoryDb>(`SELECT ${storyCols} FROM studio_stories WHERE account = ? AND deleted = 0 ORDER BY updated DESC, id`),
-      allStories: db.prepare<[], StoryDb>(`SELECT ${storyCols} FROM studio_stories WHERE deleted = 0 ORDER BY created, id`),
+      stories: db.prepare<[string], StoryDb>(`SELECT ${STORY_COLS} FROM studio_stories WHERE account = ? AND deleted = 0 ORDER BY updated DESC, id`),
+      allStories: db.prepare<[], StoryDb>(`SELECT ${STORY_COLS} FROM studio_stories WHERE deleted = 0 ORDER BY created, id`),
       putStory: db.prepare(
-        `INSERT INTO studio_stories (${storyCols}) VALUES (@id, @account, @slug, @title, @topic, @characters, @lines, @videos, @created, @updated)
+        `INSERT INTO studio_stories (${STORY_COLS}) VALUES (@id, @account, @slug, @title, @topic, @characters, @lines, @videos, @created, @updated)
          ON CONFLICT (id) DO UPDATE SET slug = excluded.slug, title = excluded.title, topic = excluded.topic, characters = excluded.characters,
            lines = excluded.lines, videos = excluded.videos, updated = excluded.updated`,
       ),

@@ -2,36 +2,15 @@
 // later renders do not charge again. Every read and write names the space it belongs to.
 import type Database from 'better-sqlite3';
 import type { StoryRow } from '../domain/studio';
-
-interface StoryDb {
-  id: string;
-  account: string;
-  slug: string;
-  title: string;
-  topic: string;
-  characters: string;
-  lines: string;
-  videos: string;
-  created: number;
-  updated: number;
-}
-
-const story = (r: StoryDb): StoryRow => ({
-  ...r,
-  characters: JSON.parse(r.characters) as string[],
-  lines: JSON.parse(r.lines) as StoryRow['lines'],
-  videos: JSON.parse(r.videos) as StoryRow['videos'],
-});
-
-const COLS = 'id, account, slug, title, topic, characters, lines, videos, created, updated';
+import { STORY_COLS, story, type StoryDb } from './studio';
 
 export class StudioStoryRepo {
   private readonly q;
 
   constructor(db: Database.Database) {
     this.q = {
-      bySlug: db.prepare<[string, string], StoryDb>(`SELECT ${COLS} FROM studio_stories WHERE account = ? AND slug = ? AND deleted = 0`),
-      byId: db.prepare<[string], StoryDb>(`SELECT ${COLS} FROM studio_stories WHERE id = ?`),
+      bySlug: db.prepare<[string, string], StoryDb>(`SELECT ${STORY_COLS} FROM studio_stories WHERE account = ? AND slug = ? AND deleted = 0`),
+      byId: db.prepare<[string], StoryDb>(`SELECT ${STORY_COLS} FROM studio_stories WHERE id = ?`),
       remove: db.prepare<[number, string, string]>('UPDATE studio_stories SET deleted = 1, updated = ? WHERE account = ? AND slug = ? AND deleted = 0'),
       voiced: db.prepare<[string, string], { n: number }>('SELECT count(*) AS n FROM studio_voiced WHERE account = ? AND hash = ?'),
       addVoiced: db.prepare<[string, string]>('INSERT OR IGNORE INTO studio_voiced (account, hash) VALUES (?, ?)'),

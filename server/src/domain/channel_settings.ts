@@ -28,7 +28,8 @@ export const BACKGROUNDS = ['backgrounds/sunrise_peak.jpg', 'backgrounds/city_ra
 const MUSIC = ['', 'music/calm_piano.mp3', 'music/rise_up.mp3', 'music/night_drive.mp3'];
 const COLORS = ['white', 'yellow', 'gold', 'orange', 'cyan', 'black'];
 
-const ORSA: ReadonlyArray<[string, SettingSpec]> = [
+/** Voice, music and the long video's look: the same settings on both channels. */
+const SHARED: ReadonlyArray<[string, SettingSpec]> = [
   ['voice_service', { type: 'choice', label: 'Voice service', section: 'Common', group: 'Voice', choices: ['elevenlabs', 'edge'] }],
   ['voice_elevenlabs', { type: 'voice', label: 'ElevenLabs voice', section: 'Common', group: 'Voice', provider: 'elevenlabs' }],
   ['voice_edge', { type: 'voice', label: 'Edge voice', section: 'Common', group: 'Voice', provider: 'edge' }],
@@ -38,6 +39,10 @@ const ORSA: ReadonlyArray<[string, SettingSpec]> = [
   ['image_style', { type: 'text', label: 'Image style', section: 'Long', group: 'Look' }],
   ['image_motion', { type: 'choice', label: 'Picture motion', section: 'Long', group: 'Look', choices: ['ken_burns', 'slow_pan', 'still'] }],
   ['seconds_per_image', { type: 'float', label: 'Seconds per picture', section: 'Long', group: 'Look', min: 3, max: 12, int: true }],
+];
+
+const ORSA: ReadonlyArray<[string, SettingSpec]> = [
+  ...SHARED,
   ['overlay', { type: 'choice', label: 'Overlay', section: 'Long', group: 'Overlay', choices: OVERLAYS }],
   ['overlay_opacity', { type: 'float', label: 'Overlay strength', section: 'Long', group: 'Overlay', min: 0, max: 1 }],
   ['overlay_blend', { type: 'choice', label: 'Blend mode', section: 'Long', group: 'Overlay', choices: ['screen', 'overlay', 'multiply'] }],
@@ -59,15 +64,7 @@ const ORSA: ReadonlyArray<[string, SettingSpec]> = [
 ];
 
 const VELMORA: ReadonlyArray<[string, SettingSpec]> = [
-  ['voice_service', { type: 'choice', label: 'Voice service', section: 'Common', group: 'Voice', choices: ['elevenlabs', 'edge'] }],
-  ['voice_elevenlabs', { type: 'voice', label: 'ElevenLabs voice', section: 'Common', group: 'Voice', provider: 'elevenlabs' }],
-  ['voice_edge', { type: 'voice', label: 'Edge voice', section: 'Common', group: 'Voice', provider: 'edge' }],
-  ['voice_speed', { type: 'float', label: 'Speaking speed', section: 'Common', group: 'Voice', min: 0.8, max: 1.25 }],
-  ['music', { type: 'choice', label: 'Background music', section: 'Common', group: 'Music', choices: MUSIC }],
-  ['music_volume', { type: 'float', label: 'Music volume', section: 'Common', group: 'Music', min: 0, max: 1 }],
-  ['image_style', { type: 'text', label: 'Image style', section: 'Long', group: 'Look' }],
-  ['image_motion', { type: 'choice', label: 'Picture motion', section: 'Long', group: 'Look', choices: ['ken_burns', 'slow_pan', 'still'] }],
-  ['seconds_per_image', { type: 'float', label: 'Seconds per picture', section: 'Long', group: 'Look', min: 3, max: 12, int: true }],
+  ...SHARED,
   ['warmth', { type: 'float', label: 'Colour warmth', section: 'Long', group: 'Look', min: 0, max: 255, int: true, divisions: 51 }],
   ['talking_characters', { type: 'bool', label: 'Talking characters', section: 'Long', group: 'Characters' }],
   ['subtitle_color', { type: 'color', label: 'Subtitle colour', section: 'Long', group: 'Subtitles', choices: COLORS }],

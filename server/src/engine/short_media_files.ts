@@ -60,9 +60,8 @@ export async function audioSeconds(path: string): Promise<number | null> {
 
 const NOTES = [220, 246.94, 261.63, 293.66, 329.63, 392, 440, 523.25];
 
-/** A short tune as a mono 16-bit WAV: a different arpeggio for every seed. */
-export function tuneWav(seed: number, seconds: number, rate = 16_000): Buffer {
-  const samples = Math.round(seconds * rate);
+/** A mono 16-bit WAV of that many samples: the header written, every sample silent, from byte 44 on. */
+export function wavBuffer(samples: number, rate: number): Buffer {
   const buf = Buffer.alloc(44 + samples * 2);
   buf.write('RIFF', 0, 'latin1');
   buf.writeUInt32LE(36 + samples * 2, 4);
@@ -76,6 +75,13 @@ export function tuneWav(seed: number, seconds: number, rate = 16_000): Buffer {
   buf.writeUInt16LE(16, 34);
   buf.write('data', 36, 'latin1');
   buf.writeUInt32LE(samples * 2, 40);
+  return buf;
+}
+
+/** A short tune as a mono 16-bit WAV: a different arpeggio for every seed. */
+export function tuneWav(seed: number, seconds: number, rate = 16_000): Buffer {
+  const samples = Math.round(seconds * rate);
+  const buf = wavBuffer(samples, rate);
   const beat = 0.25 + (seed % 3) * 0.1;
   for (let i = 0; i < samples; i++) {
     const t = i / rate;

@@ -3,7 +3,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 import { allowRoles, OWNER_ONLY, TOKEN_IN_QUERY } from '../auth';
 import type { Repos } from '../db/repos';
 import {
@@ -21,12 +20,10 @@ import {
   takeFinished,
 } from '../engine/daily';
 import type { JobEngine } from '../engine/engine';
-import { findFfmpeg } from '../engine/render';
-import { ensureDemoFile } from '../engine/short_media_files';
 import { HttpError } from '../http';
-import { confinedPath, sendFile } from '../media';
 import { emptyBody, idBody, name } from '../schemas/common';
 import type { DailyReel } from '../db/daily';
+import { sendOrsaVideo } from './orsa_videos';
 
 /** Most reels offered as made earlier, newest first. */
 export const MAX_CANDIDATES = 60;
@@ -238,16 +235,7 @@ export const dailyRoutes: FastifyPluginAsync<{ db: Repos; engine: JobEngine }> =
     const r = db.daily.reel(req.query.id);
     const v = r && db.orsaVideos.byPath(r.video);
     if (!v) throw new HttpError(404, 'No such reel.');
-    await confinedPath(db.dataDir, join(db.dataDir, v.file));
-    const recipe = v.file.startsWith('orsa/videos/demo/') ? `video:${v.type}` : '';
-    try {
-      await ensureDemoFile(db.dataDir, v.file, recipe);
-    } catch (e) {
-      const why = e instanceof Error ? e.message : String(e);
-      throw new HttpError(findFfmpeg() ? 404 : 503, `The video file is missing and could not be made again: ${why}.`);
-    }
-    const abs = await confinedPath(db.dataDir, join(db.dataDir, v.file));
-    return sendFile(reply, req, abs, { contentType: 'video/mp4', downloadName: req.query.dl === '1' ? v.name : undefined });
+    return sendOrsaVideo(db.dataDir, req, reply, v, req.query.dl === '1');
   });
 
   // ---- the simulated YouTube connection; the account's token never leaves the server

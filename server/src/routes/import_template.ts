@@ -5,7 +5,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { allowRoles, OWNER_ONLY, TOKEN_IN_QUERY } from '../auth';
-import { contentDisposition } from '../media';
+import { sendTextFile } from '../media';
 
 export const TEMPLATE_TYPES = ['quotes', 'long', 'velmora'] as const;
 export type TemplateType = (typeof TEMPLATE_TYPES)[number];
@@ -208,11 +208,6 @@ export const importTemplateRoutes: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
   app.get('/import/template', { schema: { querystring: templateQuery }, config: TOKEN_IN_QUERY }, async (req, reply) => {
     const { name, text } = templateFor(req.query.what);
-    const body = Buffer.from(text, 'utf8');
-    return reply
-      .type('text/plain; charset=utf-8')
-      .header('Content-Disposition', contentDisposition(name))
-      .header('Content-Length', body.length)
-      .send(body);
+    return sendTextFile(reply, name, text, 'text/plain; charset=utf-8');
   });
 };

@@ -13,6 +13,7 @@ import { kindRecord } from '../domain/kinds';
 import { IMAGE_PRICE_USD, imageCount } from '../domain/prices';
 import { parseText } from '../domain/texts';
 import { HttpError, MAX_SCRIPT_CHARS } from '../http';
+import { wavBuffer } from '../engine/short_media_files';
 import { sendFile } from '../media';
 import { imageQuality, name, speed, text } from '../schemas/common';
 
@@ -106,21 +107,7 @@ function espeak(args: string[]): Promise<boolean> {
 
 /** A 16-bit mono WAV file of the samples (-1 to 1). */
 export function wavFile(samples: Float32Array, rate: number): Buffer {
-  const data = samples.length * 2;
-  const b = Buffer.alloc(44 + data);
-  b.write('RIFF', 0, 'ascii');
-  b.writeUInt32LE(36 + data, 4);
-  b.write('WAVE', 8, 'ascii');
-  b.write('fmt ', 12, 'ascii');
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36, 'ascii');
-  b.writeUInt32LE(data, 40);
+  const b = wavBuffer(samples.length, rate);
   for (let i = 0; i < samples.length; i++) {
     b.writeInt16LE(Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767), 44 + i * 2);
   }

@@ -1,10 +1,10 @@
 // Every finished video file of the second channel, one kind at a time, a page at a time; and the
 // files themselves, by a path from that list only.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { join } from 'node:path';
 import { allowRoles, OWNER_ONLY, TOKEN_IN_QUERY } from '../auth';
-import { ORSA_VIDEO_TYPES } from '../db/orsa_videos';
+import { ORSA_VIDEO_TYPES, type OrsaVideo } from '../db/orsa_videos';
 import type { Repos } from '../db/repos';
 import { findFfmpeg } from '../engine/render';
 import { ensureDemoFile } from '../engine/short_media_files';
@@ -12,6 +12,23 @@ import { HttpError } from '../http';
 import { confinedPath, sendFile } from '../media';
 
 export const VIDEO_PAGE_MAX = 200;
+
+/**
+ * Sends a video of the list, by its own record; a demo file that went missing is made again
+ * first. `download` names the file for saving.
+ */
+export async function sendOrsaVideo(dataDir: string, req: FastifyRequest, reply: FastifyReply, v: OrsaVideo, download: boolean): Promise<FastifyReply> {
+  await confinedPath(dataDir, join(dataDir, v.file));
+  const recipe = v.file.startsWith('orsa/videos/demo/') ? `video:${v.type}` : '';
+  try {
+    await ensureDemoFile(dataDir, v.file, recipe);
+  } catch (e) {
+    const why = e instanceof Error ? e.message : String(e);
+    throw new HttpError(findFfmpeg() ? 404 : 503, `The video file is missing and could not be made again: ${why}.`);
+  }
+  const abs = await confinedPath(dataDir, join(dataDir, v.file));
+  return sendFile(reply, req, abs, { contentType: 'video/mp4', downloadName: download ? v.name : undefined });
+}
 
 const listQuery = {
   type: 'object',
@@ -50,15 +67,6 @@ export const orsaVideoRoutes: FastifyPluginAsync<{ db: Repos }> = async (plugin,
     // Looked up in the list; the file it names is the server's own record, not the client's text.
     const v = videos.byPath(req.query.path);
     if (!v) throw new HttpError(404, 'No such video.');
-    await confinedPath(db.dataDir, join(db.dataDir, v.file));
-    const recipe = v.file.startsWith('orsa/videos/demo/') ? `video:${v.type}` : '';
-    try {
-      await ensureDemoFile(db.dataDir, v.file, recipe);
-    } catch (e) {
-      const why = e instanceof Error ? e.message : String(e);
-      throw new HttpError(findFfmpeg() ? 404 : 503, `The video file is missing and could not be made again: ${why}.`);
-    }
-    const abs = await confinedPath(db.dataDir, join(db.dataDir, v.file));
-    return sendFile(reply, req, abs, { contentType: 'video/mp4', downloadName: req.query.dl === '1' ? v.name : undefined });
+    return sendOrsaVideo(db.dataDir, req, reply, v, req.query.dl === '1');
   });
 };

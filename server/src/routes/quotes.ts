@@ -21,7 +21,7 @@ import {
   type QuoteInput,
 } from '../domain/quotes';
 import { HttpError } from '../http';
-import { contentDisposition } from '../media';
+import { sendTextFile } from '../media';
 import { text } from '../schemas/common';
 
 export const PAGE_MAX = 200;
@@ -278,13 +278,9 @@ export const quoteRoutes: FastifyPluginAsync<{ db: Repos }> = async (plugin, { d
   app.get('/quotes/export', { schema: { querystring: kindQuery }, config: TOKEN_IN_QUERY }, async (req, reply) => {
     const kind = req.query.kind ?? '';
     const quotes = repo.all(kind).map(({ hook, text: body, kind: k, family, yt_title, yt_desc }) => ({ hook, text: body, kind: k, family, yt_title, yt_desc }));
-    const bytes = Buffer.from(JSON.stringify({ quotes }, null, 2), 'utf8');
     const day = new Date().toISOString().slice(0, 10);
-    return reply
-      .type('application/json; charset=utf-8')
-      .header('Content-Disposition', contentDisposition(`orsa-quotes-${kind === '' ? 'all' : kind}-${day}.json`))
-      .header('Content-Length', bytes.length)
-      .send(bytes);
+    const file = JSON.stringify({ quotes }, null, 2);
+    return sendTextFile(reply, `orsa-quotes-${kind === '' ? 'all' : kind}-${day}.json`, file, 'application/json; charset=utf-8');
   });
 
   // The upload parser's trace line holds every request header, the token among them.

@@ -8,7 +8,7 @@ import { allowRoles, OWNER_ONLY, TOKEN_IN_QUERY } from '../auth';
 import type { Repos } from '../db/repos';
 import { CHANNELS, countScript, isoTime, type ScriptInput, type ScriptRepo } from '../db/scripts';
 import { HttpError, MAX_SCRIPT_CHARS } from '../http';
-import { contentDisposition } from '../media';
+import { sendTextFile } from '../media';
 import { text } from '../schemas/common';
 
 export const SCRIPTS_PAGE_MAX = 200;
@@ -225,12 +225,8 @@ export const scriptRoutes: FastifyPluginAsync<{ db: Repos }> = async (plugin, { 
 
   app.get('/orsalong/export', { schema: { querystring: exportQuery }, config: TOKEN_IN_QUERY }, async (req, reply) => {
     const ch = req.query.channel ?? DEFAULT_CHANNEL;
-    const body = Buffer.from(JSON.stringify({ channel: ch, scripts: scripts.exportAll(ch) }, null, 2), 'utf8');
-    return reply
-      .type('application/json; charset=utf-8')
-      .header('Content-Disposition', contentDisposition(`${ch}-scripts-${nowIso().slice(0, 10)}.json`))
-      .header('Content-Length', body.length)
-      .send(body);
+    const file = JSON.stringify({ channel: ch, scripts: scripts.exportAll(ch) }, null, 2);
+    return sendTextFile(reply, `${ch}-scripts-${nowIso().slice(0, 10)}.json`, file, 'application/json; charset=utf-8');
   });
 
   app.post('/orsalong/import', { schema: { querystring: importQuery } }, async (req) => {

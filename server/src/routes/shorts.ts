@@ -11,7 +11,7 @@ import type { Repos } from '../db/repos';
 import type { Upload } from '../db/shorts';
 import { SHORT_SLUG, SHORT_TYPES, type ShortType } from '../domain/shorts';
 import { HttpError } from '../http';
-import { contentDisposition } from '../media';
+import { sendTextFile } from '../media';
 import { text } from '../schemas/common';
 import {
   exportShorts,
@@ -202,22 +202,12 @@ export const shortsRoutes: FastifyPluginAsync<{ db: Repos }> = async (plugin, { 
   app.get('/shorts/export', { schema: { querystring: exportQuery }, config: TOKEN_IN_QUERY }, async (req, reply) => {
     const { type: t, slug, slugs, filter, limit } = req.query;
     const { name, text: file } = exportShorts(db, t, { slug, slugs, filter, limit });
-    const body = Buffer.from(file, 'utf8');
-    return reply
-      .type('application/json; charset=utf-8')
-      .header('Content-Disposition', contentDisposition(name))
-      .header('Content-Length', body.length)
-      .send(body);
+    return sendTextFile(reply, name, file, 'application/json; charset=utf-8');
   });
 
   app.get('/shorts/template', { schema: { querystring: templateQuery }, config: TOKEN_IN_QUERY }, async (req, reply) => {
     const { name, text: file } = shortTemplate(req.query.type);
-    const body = Buffer.from(file, 'utf8');
-    return reply
-      .type('text/plain; charset=utf-8')
-      .header('Content-Disposition', contentDisposition(name))
-      .header('Content-Length', body.length)
-      .send(body);
+    return sendTextFile(reply, name, file, 'text/plain; charset=utf-8');
   });
 
   // A JSON body is held to the file's keys; a picked file or a pasted text is read as the chat AI wrote it.

@@ -2,19 +2,17 @@
 // reordered by their handles), the script check; below them saving, the render estimate, the
 // render as a job, the story's videos and removal.
 
-import { IonButton, IonRange, IonReorder, IonReorderGroup, IonTextarea, type ReorderEndCustomEvent } from '@ionic/react';
+import { IonButton, IonRange, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
 import {
   addOutline,
   checkmarkDoneOutline,
-  closeOutline,
   downloadOutline,
   filmOutline,
-  reorderThreeOutline,
   saveOutline,
   shareSocialOutline,
   sparklesOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { friendlyError } from '../../api';
 import type { StudioCharacterRecord, VideoFileRecord } from '../../data/studio';
 import {
@@ -37,16 +35,15 @@ import { useScreenContext, type ScreenContext } from '../../ui/screen';
 import { BusyButton } from '../../widgets/busy_button';
 import { downloadInApp } from '../../widgets/download';
 import { EditorPage } from './editor_page';
+import { Chip, LineCard } from './story_line_card';
 import {
   initialSelected,
   keptSelected,
   lineOf,
-  moodsOf,
   moveLine,
   newLine,
   nextSpeaker,
   readyOf,
-  shownMood,
   toJson,
   type StoryLine,
 } from './story_lines';
@@ -76,14 +73,6 @@ async function reviewDialog(ctx: ScreenContext, r: StudioReviewRecord): Promise<
       </div>
     </>
   ));
-}
-
-function Chip({ label, selected, onClick, small = false }: { label: string; selected: boolean; onClick: () => void; small?: boolean }) {
-  return (
-    <button type="button" className={`zv-sto-chip${small ? ' zv-sto-chip-small' : ''}`} aria-pressed={selected} onClick={onClick}>
-      {label}
-    </button>
-  );
 }
 
 export function StoryEditScreen({ slug: givenSlug, characters }: { slug: string; characters: readonly StudioCharacterRecord[] }) {
@@ -351,64 +340,9 @@ export function StoryEditScreen({ slug: givenSlug, characters }: { slug: string;
 
   // ---- layout ----
 
-  const lineCard = (i: number, line: StoryLine): ReactNode => {
-    const moods = moodsOf(chars, line.speaker);
-    const mood = shownMood(chars, line);
-    const known = ready.some((c) => c.id === line.speaker);
-    return (
-      <div className="zv-sto-line" key={line.key} data-line={i + 1}>
-        <div className="zv-sto-line-head">
-          <b>{`${i + 1}.`}</b>
-          <select
-            className="zv-sto-speaker"
-            aria-label="who says it"
-            value={known ? line.speaker : ''}
-            onChange={(ev) => patchLine(line.key, { speaker: ev.target.value })}
-          >
-            {!known && (
-              <option value="" disabled>
-                Who says it?
-              </option>
-            )}
-            {ready.map((c) => (
-              <option key={c.id} value={c.id}>
-                {c.name}
-              </option>
-            ))}
-          </select>
-          <button
-            type="button"
-            className="zv-sto-icon"
-            aria-label="Delete line"
-            title="Delete line"
-            onClick={() => {
-              setLines((ls) => ls.filter((l) => l.key !== line.key));
-              touch();
-            }}
-          >
-            <Icon icon={closeOutline} aria-hidden="true" />
-          </button>
-          <IonReorder className="zv-sto-handle" aria-label="Move line">
-            <Icon icon={reorderThreeOutline} aria-hidden="true" />
-          </IonReorder>
-        </div>
-        <IonTextarea
-          className="zv-sto-text"
-          fill="outline"
-          placeholder="What they say…"
-          aria-label={`Line ${i + 1}`}
-          rows={1}
-          autoGrow
-          value={line.text}
-          onIonInput={(ev) => patchLine(line.key, { text: ev.detail.value ?? '' })}
-        />
-        <div className="zv-sto-chips" role="group" aria-label="Mood">
-          {moods.map((m) => (
-            <Chip key={m} small label={m} selected={m === mood} onClick={() => patchLine(line.key, { expression: m })} />
-          ))}
-        </div>
-      </div>
-    );
+  const _deleteLine = (key: number) => {
+    setLines((ls) => ls.filter((l) => l.key !== key));
+    touch();
   };
 
   const title = slug === '' ? 'New story' : titleText;
@@ -484,7 +418,9 @@ export function StoryEditScreen({ slug: givenSlug, characters }: { slug: string;
           </div>
 
           <IonReorderGroup disabled={false} onIonReorderEnd={_reorder} className="zv-sto-lines">
-            {lines.map((l, i) => lineCard(i, l))}
+            {lines.map((l, i) => (
+              <LineCard key={l.key} n={i + 1} line={l} ready={ready} chars={chars} patch={patchLine} onDelete={_deleteLine} />
+            ))}
           </IonReorderGroup>
 
           <IonButton fill="outline" className="zv-sto-add" disabled={ready.length === 0} onClick={_addLine}>
