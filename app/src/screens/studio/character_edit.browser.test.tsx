@@ -118,8 +118,9 @@ describe('an existing character', () => {
     expect(server.sent('GET /api/studio/character')[0].path).toBe('/api/studio/character?id=ch%202%2Fx');
   });
 
-  it('after a failed load shows the error and offers no Save, which would send its fields empty', async () => {
-    server.on('GET /api/studio/character', { status: 503, json: { ok: false, error: 'Try later.' } });
+  it.each(['GET /api/studio/character', 'GET /api/studio/voices'])('after a failed load (%s) shows the error and offers no Save, which would send its fields empty', async (failing) => {
+    server.on('GET /api/studio/character', { ok: true, character: character('ch_1', { name: 'Rahul' }) });
+    server.on(failing, { status: 503, json: { ok: false, error: 'Try later.' } });
     await open('ch_1');
     await expect.element(page.getByRole('alert')).toHaveTextContent('Try later.');
     expect(page.getByRole('button', { name: 'Save' }).elements()).toHaveLength(0);

@@ -59,8 +59,9 @@ export function CharacterEditScreen({ id: givenId }: { id: string }) {
   const [voices, setVoices] = useState<VoiceRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  // An existing character whose record did not arrive: a save would send its fields empty.
-  const [notLoaded, setNotLoaded] = useState(false);
+  // An existing character whose record did not arrive (the voices failing first included): a
+  // save would send its fields empty.
+  const [notLoaded, setNotLoaded] = useState(givenId !== '');
   const player = useRef<AudioPlayer | null>(null);
   const patch = (p: Partial<Form>) => setForm((f) => ({ ...f, ...p }));
 
@@ -76,7 +77,6 @@ export function CharacterEditScreen({ id: givenId }: { id: string }) {
         if (!mounted()) return;
         setVoices(list);
         if (givenId !== '') {
-          setNotLoaded(true);
           const c = await studio.character(givenId);
           if (!mounted()) return;
           _apply(c);
