@@ -108,6 +108,20 @@ describe('an existing character', () => {
     expect(saved()).toEqual([{ id: 'ch_1', name: 'Dadi', aliases: 'Dadi maa, दादी', about: 'old', kind: 'person', voice_id: 'v-gone', speed: 0.9 }]);
   });
 
+  it('what is typed while a save runs stays in the form; the untouched fields show what the server saved', async () => {
+    server.on('GET /api/studio/character', { ok: true, character: character('ch_1', { name: 'Dadi', aliases: [], about: 'old' }) });
+    let answer!: (v: unknown) => void;
+    server.on('POST /api/studio/characters', () => new Promise((r) => (answer = r)));
+    await open('ch_1');
+    await page.getByLabelText('Other names (optional, comma separated)').fill('Dadi maa ,दादी');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => saved().length).toBe(1);
+    await page.getByLabelText('About (helps GPT write them right)').fill('typed while saving');
+    answer({ ok: true, character: character('ch_1', { name: 'Dadi', aliases: ['Dadi maa', 'दादी'], about: 'old' }) });
+    await expect.element(page.getByLabelText('Other names (optional, comma separated)')).toHaveValue('Dadi maa, दादी');
+    await expect.element(page.getByLabelText('About (helps GPT write them right)')).toHaveValue('typed while saving');
+  });
+
   it('a character without a speed is saved with 1.0, and its id goes into the query encoded', async () => {
     const c = character('ch 2/x', { speed: undefined });
     server.on('GET /api/studio/character', { ok: true, character: c }).on('POST /api/studio/characters', { ok: true, character: c });
