@@ -108,6 +108,20 @@ describe('an existing character', () => {
     expect(saved()).toEqual([{ id: 'ch_1', name: 'Dadi', aliases: 'Dadi maa, दादी', about: 'old', kind: 'person', voice_id: 'v-gone', speed: 0.9 }]);
   });
 
+  it('what is typed while a save runs stays in the form; the untouched fields show what the server saved', async () => {
+    server.on('GET /api/studio/character', { ok: true, character: character('ch_1', { name: 'Dadi', aliases: [], about: 'old' }) });
+    let answer!: (v: unknown) => void;
+    server.on('POST /api/studio/characters', () => new Promise((r) => (answer = r)));
+    await open('ch_1');
+    await page.getByLabelText('Other names (optional, comma separated)').fill('Dadi maa ,दादी');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => saved().length).toBe(1);
+    await page.getByLabelText('About (helps GPT write them right)').fill('typed while saving');
+    answer({ ok: true, character: character('ch_1', { name: 'Dadi', aliases: ['Dadi maa', 'दादी'], about: 'old' }) });
+    await expect.element(page.getByLabelText('Other names (optional, comma separated)')).toHaveValue('Dadi maa, दादी');
+    await expect.element(page.getByLabelText('About (helps GPT write them right)')).toHaveValue('typed while saving');
+  });
+
   it('a character without a speed is saved with 1.0, and its id goes into the query encoded', async () => {
     const c = character('ch 2/x', { speed: undefined });
     server.on('GET /api/studio/character', { ok: true, character: c }).on('POST /api/studio/characters', { ok: true, character: c });
@@ -118,8 +132,9 @@ describe('an existing character', () => {
     expect(server.sent('GET /api/studio/character')[0].path).toBe('/api/studio/character?id=ch%202%2Fx');
   });
 
-  it('after a failed load shows the error and offers no Save, which would send its fields empty', async () => {
-    server.on('GET /api/studio/character', { status: 503, json: { ok: false, error: 'Try later.' } });
+  it.each(['GET /api/studio/character', 'GET /api/studio/voices'])('after a failed load (%s) shows the error and offers no Save, which would send its fields empty', async (failing) => {
+    server.on('GET /api/studio/character', { ok: true, character: character('ch_1', { name: 'Rahul' }) });
+    server.on(failing, { status: 503, json: { ok: false, error: 'Try later.' } });
     await open('ch_1');
     await expect.element(page.getByRole('alert')).toHaveTextContent('Try later.');
     expect(page.getByRole('button', { name: 'Save' }).elements()).toHaveLength(0);

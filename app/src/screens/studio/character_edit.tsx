@@ -49,6 +49,15 @@ export function formOf(c: StudioCharacterRecord): Form {
   return { nameText: c.name, aliasesText: c.aliases.join(', '), aboutText: c.about, kind: c.kind, voiceId: c.voice_id, speed: c.speed };
 }
 
+/** The saved form, except the fields changed since `sent` was sent, which keep what is typed `now`. */
+function keepTypedSince(sent: Form, now: Form, saved: Form): Form {
+  const out = { ...saved };
+  for (const k of Object.keys(saved) as (keyof Form)[]) {
+    if (now[k] !== sent[k]) (out as Record<keyof Form, unknown>)[k] = now[k];
+  }
+  return out;
+}
+
 export function CharacterEditScreen({ id: givenId }: { id: string }) {
   const ctx = useScreenContext();
   const { mounted } = ctx;
@@ -59,8 +68,9 @@ export function CharacterEditScreen({ id: givenId }: { id: string }) {
   const [voices, setVoices] = useState<VoiceRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  // An existing character whose record did not arrive: a save would send its fields empty.
-  const [notLoaded, setNotLoaded] = useState(false);
+  // An existing character whose record did not arrive (the voices failing first included): a
+  // save would send its fields empty.
+  const [notLoaded, setNotLoaded] = useState(givenId !== '');
   const player = useRef<AudioPlayer | null>(null);
   const patch = (p: Partial<Form>) => setForm((f) => ({ ...f, ...p }));
 
@@ -76,7 +86,6 @@ export function CharacterEditScreen({ id: givenId }: { id: string }) {
         if (!mounted()) return;
         setVoices(list);
         if (givenId !== '') {
-          setNotLoaded(true);
           const c = await studio.character(givenId);
           if (!mounted()) return;
           _apply(c);
@@ -100,6 +109,7 @@ export function CharacterEditScreen({ id: givenId }: { id: string }) {
 
   const _save = async () => {
     setError(null);
+    const sent = form;
     try {
       const saved = await studio.saveCharacter({
         id,
@@ -111,7 +121,9 @@ export function CharacterEditScreen({ id: givenId }: { id: string }) {
         speed: form.speed,
       });
       if (!mounted()) return;
-      _apply(saved);
+      // What was typed while the save ran stays in the form; the rest shows as the server saved it.
+      setCharacter(saved);
+      setForm((now) => keepTypedSince(sent, now, formOf(saved)));
       setId(saved.id);
       ctx.snack(saved.expressionKeys.length === 0 ? 'Saved ✓ — now add a picture below' : 'Saved ✓');
     } catch (e) {

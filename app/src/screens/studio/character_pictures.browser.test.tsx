@@ -222,4 +222,26 @@ describe('"Add mood"', () => {
     await expect.poll(() => document.querySelectorAll('.zv-st-grid ion-spinner').length).toBe(0);
     expect(document.querySelector<HTMLElement>('[data-expr="base"] .zv-st-tile-pic')!.dataset.src).toContain('v=c10');
   });
+
+  it('a slower reply of an earlier upload does not take away the picture a later upload brought', async () => {
+    await open(withPictures({ base: pic('ready') }));
+    const sad = held<unknown>();
+    const angry = held<unknown>();
+    server.on('POST /api/studio/picture', (req) => (req.path.endsWith('expr=sad') ? sad.promise : angry.promise));
+    await page.getByRole('button', { name: 'Add mood' }).click();
+    await page.getByRole('button', { name: 'Sad 😢' }).click();
+    await expect.poll(() => uploads().length).toBe(1);
+    await page.getByRole('button', { name: 'Add mood' }).click();
+    await page.getByRole('button', { name: 'Angry 😠' }).click();
+    await expect.poll(() => uploads().length).toBe(2);
+
+    // The server took the sad picture first, but its reply comes last, made before the angry one arrived.
+    angry.release({ ok: true, character: withPictures({ base: pic('ready'), sad: pic('ready'), angry: pic('ready', { checked: 'a1' }) }), result: { status: 'ready', message: 'Angry ok' } });
+    await expect.poll(tiles).toEqual(['✅ Normal', '✅ Sad', '✅ Angry', 'Add mood']);
+    sad.release({ ok: true, character: withPictures({ base: pic('ready'), sad: pic('ready', { checked: 's1' }) }), result: { status: 'ready', message: 'Sad ok' } });
+    await expect.poll(() => document.querySelector<HTMLElement>('[data-expr="sad"] .zv-st-tile-pic')?.dataset.src).toContain('v=s1');
+    expect(tiles()).toEqual(['✅ Normal', '✅ Sad', '✅ Angry', 'Add mood']);
+    expect(document.querySelector<HTMLElement>('[data-expr="sad"] .zv-st-tile-pic')!.dataset.src).toContain('v=s1');
+    expect(document.querySelector<HTMLElement>('[data-expr="angry"] .zv-st-tile-pic')!.dataset.src).toContain('v=a1');
+  });
 });

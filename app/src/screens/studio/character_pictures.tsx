@@ -20,6 +20,7 @@ import {
   studio,
   talkingPreviewUrl,
   uploadOutcome,
+  type ExpressionPictureRecord,
   type StudioCharacterRecord,
 } from '../../data/studio';
 import { filePicker } from '../../platform/file_picker';
@@ -36,6 +37,17 @@ const STRIP_MARK = { ready: '✅', partly: '⚠️', none: '＋' } as const;
 /** The label strip of a tile: the status mark and the short label. */
 export function stripText(c: StudioCharacterRecord, key: string): string {
   return `${STRIP_MARK[pictureStatusKind(expressionOf(c, key)?.status ?? '')]} ${expressionShortLabel(key)}`;
+}
+
+/** `c` with `pictures` in place of its own entries of those moods (added at the end when it lacks them). */
+function withOwnPictures(c: StudioCharacterRecord, pictures: ReadonlyMap<string, ExpressionPictureRecord>): StudioCharacterRecord {
+  const expressions: Record<string, ExpressionPictureRecord> = Object.assign(Object.create(null) as object, c.expressions);
+  const keys = [...c.expressionKeys];
+  for (const [key, pic] of pictures) {
+    if (!Object.hasOwn(expressions, key)) keys.push(key);
+    expressions[key] = pic;
+  }
+  return { ...c, expressions, expressionKeys: keys };
 }
 
 type MenuAnswer = 'upload' | 'fix' | 'preview' | 'delete';
@@ -103,6 +115,22 @@ export function CharacterPictures({ character, nameText, onCharacter, ctx }: Cha
   const latest = useRef(character);
   latest.current = character;
   const id = character.id;
+  // While uploads overlap, the picture each one got back for its own mood: a slower reply of
+  // another upload was made before that picture arrived and must not take it off the grid.
+  const ownPictures = useRef(new Map<string, ExpressionPictureRecord>());
+
+  /** A reply's character, keeping the pictures the overlapping uploads brought for their moods. */
+  const applyReply = (c: StudioCharacterRecord, key: string) => {
+    if (running.current.size === 0) {
+      ownPictures.current.clear();
+      onCharacter(c);
+      return;
+    }
+    const own = expressionOf(c, key);
+    if (own) ownPictures.current.set(key, own);
+    else ownPictures.current.delete(key);
+    onCharacter(withOwnPictures(c, ownPictures.current));
+  };
 
   const mark = (key: string, on: boolean) => {
     if (on) running.current.add(key);
@@ -113,7 +141,7 @@ export function CharacterPictures({ character, nameText, onCharacter, ctx }: Cha
   const _fix = async (key: string) => {
     const entry = expressionOf(latest.current, key) ?? null;
     const updated = await ctx.push<StudioCharacterRecord>(<TapFixScreen id={id} expr={key} picture={entry} />);
-    if (updated && ctx.mounted()) onCharacter(updated);
+    if (updated && ctx.mounted()) applyReply(updated, key);
   };
 
   const _upload = async (key: string) => {
@@ -124,7 +152,7 @@ export function CharacterPictures({ character, nameText, onCharacter, ctx }: Cha
     try {
       const { character: updated, result } = await studio.uploadPicture(id, key, file);
       if (!ctx.mounted()) return;
-      onCharacter(updated);
+      applyReply(updated, key);
       const outcome = uploadOutcome(result);
       if ('snack' in outcome) {
         ctx.snack(outcome.snack);
@@ -137,6 +165,7 @@ export function CharacterPictures({ character, nameText, onCharacter, ctx }: Cha
     } finally {
       if (ctx.mounted()) mark(key, false);
       else running.current.delete(key);
+      if (running.current.size === 0) ownPictures.current.clear();
     }
   };
 
@@ -155,7 +184,7 @@ export function CharacterPictures({ character, nameText, onCharacter, ctx }: Cha
   const _delete = async (key: string) => {
     try {
       const updated = await studio.deletePicture(id, key);
-      if (ctx.mounted()) onCharacter(updated);
+      if (ctx.mounted()) applyReply(updated, key);
     } catch (e) {
       if (ctx.mounted()) ctx.snack(friendlyError(e));
     }
