@@ -80,6 +80,9 @@ describe('AutopilotScreen', () => {
     await show();
     await expect.element(page.getByText('Left to use: 12 Shorts · 2 rendered longs', { exact: false })).toBeVisible();
     await expect.element(page.getByText('planned 2 · rendering 0 · ready 1 · on YouTube 1', { exact: false })).toBeVisible();
+    // The gap before the bar is shown as written, not folded into one blank.
+    const counts = document.querySelector<HTMLElement>('.zv-ap-counts')!;
+    expect(counts.innerText).toContain('2 rendered longs   | planned 2');
     await expect.element(page.getByText('PDF links not set (orimel) — tap ⚙ Settings to add them.')).toBeVisible();
     await expect.element(page.getByRole('heading', { name: '2026-12-28' })).toBeVisible();
     await expect.element(page.getByText('18:00 · LONG — Karna')).toBeVisible();

@@ -135,6 +135,16 @@ describe('the pane', () => {
     expect(page.getByRole('button', { name: 'Upload to YouTube now' }).elements()).toHaveLength(0);
   });
 
+  it('shows the double blanks of the rank and the sample mark as written', async () => {
+    server.on('GET /api/shorts', { shorts: [row('a', { rank: 3, sample: true })], can_make: true });
+    await show();
+    await expect.element(page.getByText('#3', { exact: false })).toBeVisible();
+    expect(document.querySelector<HTMLElement>('.zv-sh-card-title')!.innerText).toBe('#3  Title a');
+    await page.getByText('#3', { exact: false }).click();
+    await expect.element(page.getByRole('heading', { name: 'Title a' })).toBeVisible();
+    expect((page.getByRole('dialog').getByText('sample', { exact: false }).element() as HTMLElement).innerText).toBe('a  ·  sample');
+  });
+
   it('searches once, 400 ms after the last key, and filters at once', async () => {
     server.on('GET /api/shorts', { shorts: [row('a')], can_make: true });
     await show();
