@@ -165,6 +165,32 @@ describe('AutopilotScreen', () => {
     });
   });
 
+  it('keeps what was typed when the server refuses the settings: the dialog opens again with it', async () => {
+    server.on('GET /api/autopilot', plan());
+    server.on('POST /api/autopilot/settings', { status: 400, json: { ok: false, error: '"25:00" is not a time (HH:MM).' } });
+    await show();
+    await button('Settings').click();
+    const input = (label: string) => page.getByRole('textbox', { name: label });
+    await input('Short times (IST)').fill('08:00, 25:00');
+    await input('Quenda PDF link (heart Shorts)').fill('https://q.example');
+    await button('Save').click();
+    await expect.element(page.getByText('"25:00" is not a time (HH:MM).')).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Autopilot settings' })).toBeVisible();
+    await expect.element(input('Short times (IST)')).toHaveValue('08:00, 25:00');
+    await expect.element(input('Quenda PDF link (heart Shorts)')).toHaveValue('https://q.example');
+    await expect.element(input('Long video time (IST)')).toHaveValue('18:00');
+
+    server.on('POST /api/autopilot/settings', plan());
+    await input('Short times (IST)').fill('08:00, 21:00');
+    await button('Save').click();
+    await expect.element(page.getByText('Saved')).toBeVisible();
+    expect(server.sent('POST /api/autopilot/settings').map((r) => (r.body as { short_times: string[] }).short_times)).toEqual([
+      ['08:00', '25:00'],
+      ['08:00', '21:00'],
+    ]);
+    expect(page.getByRole('heading', { name: 'Autopilot settings' }).elements()).toHaveLength(0);
+  });
+
   it('shows a failed first load in place of the plan, and Refresh brings it', async () => {
     server.on('GET /api/autopilot', { status: 500, json: { ok: false, error: 'The plan is unreadable.' } });
     await show();
