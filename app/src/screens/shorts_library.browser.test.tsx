@@ -94,6 +94,12 @@ describe('the card texts', () => {
     expect(_when('2025-03-07 13:12')).toBe(_when('2025-03-07T13:12:00Z'));
     expect(_when('')).toBe('—');
   });
+
+  it('reads times as strictly as the scripts list: a date or time that does not exist gives "—"', () => {
+    for (const v of ['2025-02-30T10:00', '2025-04-31 10:00', '2025-03-07T13:12:75', '2025-03-07T13:12:00+25:00', ' 2025-03-07T13:12']) {
+      expect(_when(v), v).toBe('—');
+    }
+  });
 });
 
 describe('the pane', () => {
