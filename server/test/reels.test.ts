@@ -148,6 +148,14 @@ describe('reference photos and the persona', () => {
     const json = await srv.app.inject({ method: 'POST', url: '/api/orsatpl/refs', payload: { files: [] }, headers: srv.auth });
     expect(json.statusCode).toBe(400);
   });
+
+  it('answers an upload of which nothing could be kept with a failure that says why', async () => {
+    const before = (await get(s, '/api/orsatpl')).body.refs as string[];
+    const up = await upload(s, [['notes.txt', Buffer.from('not a picture')], ['scan.pdf', Buffer.from('%PDF-1.4')]]);
+    expect(up.status).toBe(400);
+    expect(up.body).toEqual({ ok: false, error: 'notes.txt: not a JPEG, PNG or WebP picture; scan.pdf: not a JPEG, PNG or WebP picture' });
+    expect((await get(s, '/api/orsatpl')).body.refs).toEqual(before);
+  });
 });
 
 describe('the reel jobs', () => {

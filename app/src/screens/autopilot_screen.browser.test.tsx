@@ -80,6 +80,9 @@ describe('AutopilotScreen', () => {
     await show();
     await expect.element(page.getByText('Left to use: 12 Shorts · 2 rendered longs', { exact: false })).toBeVisible();
     await expect.element(page.getByText('planned 2 · rendering 0 · ready 1 · on YouTube 1', { exact: false })).toBeVisible();
+    // The gap before the bar is shown as written, not folded into one blank.
+    const counts = document.querySelector<HTMLElement>('.zv-ap-counts')!;
+    expect(counts.innerText).toContain('2 rendered longs   | planned 2');
     await expect.element(page.getByText('PDF links not set (orimel) — tap ⚙ Settings to add them.')).toBeVisible();
     await expect.element(page.getByRole('heading', { name: '2026-12-28' })).toBeVisible();
     await expect.element(page.getByText('18:00 · LONG — Karna')).toBeVisible();
@@ -160,6 +163,32 @@ describe('AutopilotScreen', () => {
       long_every_days: '3',
       links: { bundle: '', board: '', orimel: '', quenda: 'https://q.example' },
     });
+  });
+
+  it('keeps what was typed when the server refuses the settings: the dialog opens again with it', async () => {
+    server.on('GET /api/autopilot', plan());
+    server.on('POST /api/autopilot/settings', { status: 400, json: { ok: false, error: '"25:00" is not a time (HH:MM).' } });
+    await show();
+    await button('Settings').click();
+    const input = (label: string) => page.getByRole('textbox', { name: label });
+    await input('Short times (IST)').fill('08:00, 25:00');
+    await input('Quenda PDF link (heart Shorts)').fill('https://q.example');
+    await button('Save').click();
+    await expect.element(page.getByText('"25:00" is not a time (HH:MM).')).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Autopilot settings' })).toBeVisible();
+    await expect.element(input('Short times (IST)')).toHaveValue('08:00, 25:00');
+    await expect.element(input('Quenda PDF link (heart Shorts)')).toHaveValue('https://q.example');
+    await expect.element(input('Long video time (IST)')).toHaveValue('18:00');
+
+    server.on('POST /api/autopilot/settings', plan());
+    await input('Short times (IST)').fill('08:00, 21:00');
+    await button('Save').click();
+    await expect.element(page.getByText('Saved')).toBeVisible();
+    expect(server.sent('POST /api/autopilot/settings').map((r) => (r.body as { short_times: string[] }).short_times)).toEqual([
+      ['08:00', '25:00'],
+      ['08:00', '21:00'],
+    ]);
+    expect(page.getByRole('heading', { name: 'Autopilot settings' }).elements()).toHaveLength(0);
   });
 
   it('shows a failed first load in place of the plan, and Refresh brings it', async () => {

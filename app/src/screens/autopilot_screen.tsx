@@ -135,8 +135,9 @@ export function AutopilotScreen(_props: Record<string, never>) {
     return () => clearInterval(t);
   }, [_load]);
 
+  /** Posts one action; resolves with whether the server took it. */
   const _post = useCallback(
-    async (path: AutopilotActionPath, body: Record<string, unknown>, done?: string): Promise<void> => {
+    async (path: AutopilotActionPath, body: Record<string, unknown>, done?: string): Promise<boolean> => {
       setPosting(true);
       try {
         const mine = ++latest.current;
@@ -144,8 +145,10 @@ export function AutopilotScreen(_props: Record<string, never>) {
         if (got && mounted() && mine === latest.current) client.setQueryData(autopilot.keys.plan, got);
         if (done !== undefined && mounted()) snack(done);
         await _load({ quiet: true });
+        return true;
       } catch (e) {
         if (mounted()) snack(friendlyError(e));
+        return false;
       } finally {
         if (mounted()) setPosting(false);
       }
@@ -169,9 +172,15 @@ export function AutopilotScreen(_props: Record<string, never>) {
 
   const _settings = async () => {
     if (!plan) return;
-    const body = await ctx.overlays.present<ReturnType<typeof settingsBody>>((close) => <SettingsDialog settings={plan.settings} close={close} />);
-    if (!body || !mounted()) return;
-    await _post('/api/autopilot/settings', { ...body }, 'Saved');
+    let fields = settingsFields(plan.settings);
+    for (;;) {
+      const typed = await ctx.overlays.present<SettingsFields>((close) => <SettingsDialog initial={fields} close={close} />);
+      if (!typed || !mounted()) return;
+      if (await _post('/api/autopilot/settings', { ...settingsBody(typed) }, 'Saved')) return;
+      // Refused (its reason in the snack bar): the dialog comes back with what was typed.
+      if (!mounted()) return;
+      fields = typed;
+    }
   };
 
   const refresh = () => {
@@ -222,7 +231,7 @@ function PlanBody({
   ctx: ScreenContext;
   plan: AutopilotPlanRecord;
   posting: boolean;
-  post: (path: AutopilotActionPath, body: Record<string, unknown>, done?: string) => Promise<void>;
+  post: (path: AutopilotActionPath, body: Record<string, unknown>, done?: string) => Promise<boolean>;
   approve: () => void;
 }) {
   const rows = groupedRows(plan.slots);
@@ -328,11 +337,18 @@ function ApproveDialog({ ready, close }: { ready: AutopilotSlotRecord[]; close: 
   );
 }
 
-function SettingsDialog({ settings, close }: { settings: AutopilotSettingsRecord; close: (v?: ReturnType<typeof settingsBody>) => void }) {
-  const [shortTimes, setShortTimes] = useState(settings.short_times.join(', '));
-  const [longTime, setLongTime] = useState(settings.long_time);
-  const [longEveryDays, setLongEveryDays] = useState(settings.long_every_days ?? '2');
-  const [links, setLinks] = useState<Record<PdfLinkKey, string>>({ ...settings.links });
+type SettingsFields = Parameters<typeof settingsBody>[0];
+
+/** The dialog's fields filled from the stored settings. */
+function settingsFields(settings: AutopilotSettingsRecord): SettingsFields {
+  return { shortTimes: settings.short_times.join(', '), longTime: settings.long_time, longEveryDays: settings.long_every_days ?? '2', links: { ...settings.links } };
+}
+
+function SettingsDialog({ initial, close }: { initial: SettingsFields; close: (v?: SettingsFields) => void }) {
+  const [shortTimes, setShortTimes] = useState(initial.shortTimes);
+  const [longTime, setLongTime] = useState(initial.longTime);
+  const [longEveryDays, setLongEveryDays] = useState(initial.longEveryDays);
+  const [links, setLinks] = useState<Record<PdfLinkKey, string>>({ ...initial.links });
   const field = (label: string, value: string, set: (v: string) => void, extra: { hint?: string; inputmode?: 'numeric' | 'url'; type?: 'url' } = {}) => (
     <IonInput
       className="zv-ap-field"
@@ -357,7 +373,7 @@ function SettingsDialog({ settings, close }: { settings: AutopilotSettingsRecord
           <div key={k}>{field(pdfLinkLabels[k], links[k], (v) => setLinks((l) => ({ ...l, [k]: v })), { hint: 'https://…', inputmode: 'url', type: 'url' })}</div>
         ))}
       </div>
-      <DialogActions no="Cancel" onNo={() => close(undefined)} yes="Save" onYes={() => close(settingsBody({ shortTimes, longTime, longEveryDays, links }))} />
+      <DialogActions no="Cancel" onNo={() => close(undefined)} yes="Save" onYes={() => close({ shortTimes, longTime, longEveryDays, links })} />
     </>
   );
 }

@@ -94,6 +94,12 @@ describe('the card texts', () => {
     expect(_when('2025-03-07 13:12')).toBe(_when('2025-03-07T13:12:00Z'));
     expect(_when('')).toBe('—');
   });
+
+  it('reads times as strictly as the scripts list: a date or time that does not exist gives "—"', () => {
+    for (const v of ['2025-02-30T10:00', '2025-04-31 10:00', '2025-03-07T13:12:75', '2025-03-07T13:12:00+25:00', ' 2025-03-07T13:12']) {
+      expect(_when(v), v).toBe('—');
+    }
+  });
 });
 
 describe('the pane', () => {
@@ -133,6 +139,16 @@ describe('the pane', () => {
     await page.getByText('Title a').click();
     await expect.element(page.getByText('Not rendered yet.')).toBeVisible();
     expect(page.getByRole('button', { name: 'Upload to YouTube now' }).elements()).toHaveLength(0);
+  });
+
+  it('shows the double blanks of the rank and the sample mark as written', async () => {
+    server.on('GET /api/shorts', { shorts: [row('a', { rank: 3, sample: true })], can_make: true });
+    await show();
+    await expect.element(page.getByText('#3', { exact: false })).toBeVisible();
+    expect(document.querySelector<HTMLElement>('.zv-sh-card-title')!.innerText).toBe('#3  Title a');
+    await page.getByText('#3', { exact: false }).click();
+    await expect.element(page.getByRole('heading', { name: 'Title a' })).toBeVisible();
+    expect((page.getByRole('dialog').getByText('sample', { exact: false }).element() as HTMLElement).innerText).toBe('a  ·  sample');
   });
 
   it('searches once, 400 ms after the last key, and filters at once', async () => {

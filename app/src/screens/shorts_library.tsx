@@ -21,6 +21,7 @@ import {
 } from '../data/shorts';
 import { clipboard } from '../platform/clipboard';
 import { useScreenContext, type ScreenContext } from '../ui/screen';
+import { _when } from '../ui/when';
 import { WindowedList } from '../ui/windowed_list';
 import { showUploadInfo } from '../widgets/upload_info';
 import { showImportExportSheet, type ExportLink } from './import_flow';
@@ -29,25 +30,8 @@ import { _render } from './shorts_library_render';
 import '../styles/shorts.css';
 
 export const SEARCH_DEBOUNCE_MS = 400;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/;
-
-/** A server time as "7 Mar 18:42" in local time; a time without a zone is UTC; "—" when it can't be read. */
-export function _when(v: unknown): string {
-  const m = ISO_TIME.exec(typeof v === 'string' ? v.trim() : '');
-  if (!m) return '—';
-  const [, y, mo, d, h, mi, , zone] = m;
-  let offsetMin = 0;
-  if (zone && zone !== 'Z') {
-    const z = /([+-])(\d{2}):?(\d{2})/.exec(zone)!;
-    offsetMin = (z[1] === '-' ? -1 : 1) * (Number(z[2]) * 60 + Number(z[3]));
-  }
-  const t = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi)) - offsetMin * 60_000;
-  const local = new Date(t);
-  if (Number.isNaN(t) || Number(mo) < 1 || Number(mo) > 12 || Number(d) < 1 || Number(d) > 31 || Number(h) > 23 || Number(mi) > 59) return '—';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${local.getDate()} ${MONTHS[local.getMonth()]} ${two(local.getHours())}:${two(local.getMinutes())}`;
-}
+// The lists of this tab read server times with one parser.
+export { _when };
 
 /** The texts of a card, line by line. */
 export function shortCardLines(type: ShortType, s: ShortRecord): { title: string; sub: string; state: string; added: string; edited: string | null } {

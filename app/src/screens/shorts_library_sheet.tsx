@@ -51,7 +51,7 @@ function ShortSheet({
       {handle}
       <div className="zv-sh-sheet-body">
         <h2 className="zv-sh-sheet-title">{shortFullTitle(piece)}</h2>
-        <p className="zv-sh-small zv-sh-grey">
+        <p className="zv-sh-small zv-sh-grey zv-sh-sheet-slug">
           {piece.slug}
           {piece.sample ? '  ·  sample' : ''}
         </p>

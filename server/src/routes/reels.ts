@@ -251,6 +251,8 @@ export const reelRoutes: FastifyPluginAsync<ReelRoutesOptions> = async (plugin, 
       throw e;
     }
     if (saved.length === 0 && refused.length === 0) throw new HttpError(400, 'No photo was sent.');
+    // The app reads only whether the upload went through: one that kept nothing has to say so.
+    if (saved.length === 0) throw new HttpError(400, refused.join('; '));
     if (saved.length) db.reels.noteChange(`reference photos added: ${saved.join(', ')}`);
     return { ok: true, saved, refused };
   });
