@@ -4,8 +4,9 @@
 import { mkdir, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { contentDir, type Channel } from '../domain/channel_settings';
+import type { Channel } from '../domain/channel_settings';
 import type { JsonObject } from '../domain/json';
+import { contentFile } from './channel_look';
 import { OVERLAY_DRIFT } from './look_render';
 
 const COLOR_HEX: Record<string, string> = {
@@ -38,11 +39,12 @@ async function write(dataDir: string, channel: Channel, name: string, picture: s
   return { image: rel, t: Date.now() };
 }
 
-/** A content file of the channel, or a plain gradient when it is missing or not a picture. */
+/** A content file of the channel (only inside its folder), or a plain gradient when it is missing or not a picture. */
 async function contentPicture(dataDir: string, channel: Channel, file: string, w: number, h: number): Promise<Buffer> {
-  if (file !== '') {
+  const path = await contentFile(dataDir, channel, file);
+  if (path) {
     try {
-      return await sharp(join(dataDir, contentDir(channel), file)).resize(w, h, { fit: 'cover' }).png().toBuffer();
+      return await sharp(path).resize(w, h, { fit: 'cover' }).png().toBuffer();
     } catch {
       // Drawn below.
     }
