@@ -4,6 +4,8 @@
 import { mkdir, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+// Before any text is drawn: the Devanagari font.
+import '../fonts';
 import type { Channel } from '../domain/channel_settings';
 import type { JsonObject } from '../domain/json';
 import { contentFile } from './channel_look';
