@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../src/domain/channel_settings';
 import type { JsonObject } from '../src/domain/json';
 import { contentFile, longLook, renderKindVideo, renderSettings, shortLook, type LongLook } from '../src/engine/channel_look';
-import { captionList, longVideoArgs, MAX_LONG_SECONDS, narratedArgs, pictureCount, type NarratedVideoJob } from '../src/engine/look_render';
+import { captionList, longVideoArgs, MAX_LONG_SECONDS, narratedArgs, pictureCount, pictureList, type NarratedVideoJob } from '../src/engine/look_render';
 import { findFfmpeg } from '../src/engine/render';
 import { ended, mp4Seconds, post, removeTempDirs, runUntil, serverPerFile, tempDir, type TestServer } from './helpers';
 
@@ -106,12 +106,12 @@ describe('the ffmpeg arguments a look builds', () => {
     ['seconds per picture make the length', { secondsPerPicture: 3 }, {}, (a) => expect(after(a, '-t')).toBe('12.000')],
     ['more pictures than fit share the longest video', { secondsPerPicture: 12 }, { pictures: Array(10).fill('/p.png') }, (a) => expect(Number(after(a, '-t'))).toBeCloseTo(MAX_LONG_SECONDS, 0)],
     ['ken burns zooms', { motion: 'ken_burns' }, {}, (a) => expect(graph(a)).toContain('zoompan=')],
-    ['a slow pan moves the crop', { motion: 'slow_pan' }, {}, (a) => expect([graph(a).includes('zoompan'), graph(a).includes("x='(iw-ow)*n/")]).toEqual([false, true])],
-    ['still: neither', { motion: 'still' }, {}, (a) => expect(/zoompan|\*n\//.test(graph(a))).toBe(false)],
+    ['a slow pan moves the crop', { motion: 'slow_pan' }, {}, (a) => expect([graph(a).includes('zoompan'), graph(a).includes("x='(iw-ow)*")]).toEqual([false, true])],
+    ['still: neither', { motion: 'still' }, {}, (a) => expect(/zoompan|iw-ow/.test(graph(a))).toBe(false)],
     ['the music plays at its volume', { musicVolume: 0.5 }, {}, (a) => expect([after(a, '-af').startsWith('volume=0.500,'), a.includes('/data/m.mp3')]).toEqual([true, true])],
     ['no music: no sound', {}, { musicFile: undefined }, (a) => expect([a.includes('-an'), a.includes('-af')]).toEqual([true, false])],
   ])('%s', (_name, change, jobChange, check) => {
-    const args = longVideoArgs({ ...job, ...jobChange, look: { ...look, ...change } });
+    const args = longVideoArgs({ ...job, ...jobChange, look: { ...look, ...change } }, '/list');
     check(args);
     // Files are inputs of their own, never part of the filter graph.
     expect(graph(args)).not.toMatch(/\/data\/|it's/);
@@ -140,6 +140,7 @@ describe('the ffmpeg arguments a look builds', () => {
 
   it('shows one picture every so many seconds and each caption for its share', () => {
     expect([2, 3.5, 5, 8].map((s) => pictureCount(15, s))).toEqual([8, 5, 3, 2]);
+    expect(pictureList(['/a.png', '/b.png'], 6)).toBe("ffconcat version 1.0\nfile '/a.png'\nduration 6.000\nfile '/b.png'\nduration 6.000\nfile '/b.png'\n");
     expect(captionList([{ file: "/a'b.png", seconds: 0.5 }, { file: '/c.png', seconds: 1 }])).toBe(
       "ffconcat version 1.0\nfile '/a'\\''b.png'\nduration 0.500\nfile '/c.png'\nduration 1.000\nfile '/c.png'\n",
     );
@@ -185,6 +186,8 @@ describe.runIf(findFfmpeg() !== undefined)('the sample renders read the settings
   const s = serverPerFile({ stepMs: 0 });
 
   async function narratedReel(srv: TestServer): Promise<string> {
+    // Only this quote is left unused: the renders compared read the same words.
+    for (const q of srv.db.quotes.all('narrated')) srv.db.quotes.mark(q.id, true);
     srv.db.quotes.create({ hook: '', text: 'Small steps every day become a road.', kind: 'narrated', family: 'sach', yt_title: '', yt_desc: '' }, 'test');
     const res = await post(srv, '/api/library/job', { action: 'orsa_reels', slug: '', options: { count: 1, reel_style: 'speaking' } });
     expect(res.status, res.text).toBe(200);

@@ -11,12 +11,14 @@ import { findFfmpeg, RenderError, runFfmpeg } from './render';
 
 const TIMEOUT_MS = 120_000;
 /** Frames per second of the long videos: enough for the motion to read, cheap to encode. */
-export const LONG_FPS = 12;
+export const LONG_FPS = 10;
 /** Longest long video the simulation renders; more pictures than fit share it evenly. */
 export const MAX_LONG_SECONDS = 30;
 /** How far the overlay's texture drifts per second, as a share of the picture's width. */
 export const OVERLAY_DRIFT = 0.9 / 4;
 const KEN_BURNS_ZOOM = 0.12;
+/** Threads of the filters: the blend and the colour conversions are most of a render's time. */
+const FILTER_THREADS = 4;
 const PAN_MARGIN = 1.15;
 
 const even = (n: number) => Math.max(2, 2 * Math.round(n / 2));
@@ -39,23 +41,41 @@ export function secondsEach(pictures: number, secondsPerPicture: number): number
   return frames / LONG_FPS;
 }
 
-function motionFilter(look: LongLook, i: number, w: number, h: number, frames: number): string {
+/** The motion over the pictures in a row, each `frames` long: every picture starts its move anew. */
+function motionFilter(look: LongLook, w: number, h: number, frames: number): string {
   const cover = (cw: number, ch: number) => `scale=${cw}:${ch}:force_original_aspect_ratio=increase,crop=${cw}:${ch}`;
+  // How far into its own picture a frame is, 0 to 1.
+  const along = `mod(on,${frames})/${frames}`;
   switch (look.motion) {
     case 'ken_burns':
-      return `${cover(w, h)},zoompan=z='1+${KEN_BURNS_ZOOM}*on/${frames}':x='iw/2-(iw/zoom/2)':y='ih/2-(ih/zoom/2)':d=1:s=${w}x${h}:fps=${LONG_FPS}`;
+      return `${cover(w, h)},zoompan=z='1+${KEN_BURNS_ZOOM}*${along}':x='iw/2-(iw/zoom/2)':y='ih/2-(ih/zoom/2)':d=1:s=${w}x${h}:fps=${LONG_FPS}`;
     case 'slow_pan': {
       // Every other picture pans the other way.
-      const x = i % 2 === 0 ? `(iw-ow)*n/${frames}` : `(iw-ow)*(1-n/${frames})`;
-      return `${cover(even(w * PAN_MARGIN), even(h * PAN_MARGIN))},crop=${w}:${h}:x='${x}':y='(ih-oh)/2'`;
+      const p = `mod(n,${frames})/${frames}`;
+      return `${cover(even(w * PAN_MARGIN), even(h * PAN_MARGIN))},crop=${w}:${h}:x='(iw-ow)*if(mod(floor(n/${frames}),2),1-${p},${p})':y='(ih-oh)/2'`;
     }
     default:
       return cover(w, h);
   }
 }
 
-/** The ffmpeg arguments of a long video, writing to `out`. */
-export function longVideoArgs(job: LongVideoJob, out = job.out): string[] {
+function concatLine(path: string): string {
+  return `file '${path.replace(/'/g, "'\\''")}'`;
+}
+
+/** The pictures in a row as a concat list, each for `seconds`. */
+export function pictureList(pictures: string[], seconds: number): string {
+  return [
+    'ffconcat version 1.0',
+    ...pictures.flatMap((p) => [concatLine(p), `duration ${fixed(seconds)}`]),
+    // The concat demuxer holds the last entry only when it is named once more.
+    ...(pictures.length ? [concatLine(pictures[pictures.length - 1])] : []),
+    '',
+  ].join('\n');
+}
+
+/** The ffmpeg arguments of a long video, its pictures read from the concat list `list`, writing to `out`. */
+export function longVideoArgs(job: LongVideoJob, list: string, out = job.out): string[] {
   const { look } = job;
   const w = even(job.width);
   const h = even(job.height);
@@ -63,22 +83,18 @@ export function longVideoArgs(job: LongVideoJob, out = job.out): string[] {
   const each = secondsEach(n, look.secondsPerPicture);
   const frames = Math.round(each * LONG_FPS);
   const seconds = each * n;
-  const args = ['-hide_banner', '-loglevel', 'error', '-y'];
-  for (const p of job.pictures) args.push('-loop', '1', '-framerate', String(LONG_FPS), '-t', fixed(each), '-i', p);
-  const chains = job.pictures.map(
-    (_, i) => `[${i}:v]${motionFilter(look, i, w, h, frames)},setsar=1,fps=${LONG_FPS},trim=end_frame=${frames},setpts=PTS-STARTPTS[p${i}]`,
-  );
-  const concat = `${job.pictures.map((_, i) => `[p${i}]`).join('')}concat=n=${n}:v=1:a=0`;
+  const args = ['-hide_banner', '-loglevel', 'error', '-y', '-filter_complex_threads', String(FILTER_THREADS), '-f', 'concat', '-safe', '0', '-i', list];
+  const pictures = `[0:v]fps=${LONG_FPS},${motionFilter(look, w, h, frames)},setsar=1`;
   let graph: string;
-  let next = n;
+  let next = 1;
   if (job.overlayFile && look.opacity > 0) {
     args.push('-i', job.overlayFile);
     const drift = Math.round(OVERLAY_DRIFT * w);
-    const texture = `[${next}:v]scale=${w * 2}:${h}:force_original_aspect_ratio=increase,crop=${w * 2}:${h},format=gbrp,loop=loop=-1:size=1,fps=${LONG_FPS},crop=${w}:${h}:x='mod(t*${drift}\\,${w})':y=0[tex]`;
+    const texture = `[${next}:v]scale=${w * 2}:${h}:force_original_aspect_ratio=increase,crop=${w * 2}:${h},format=gbrp,loop=loop=-1:size=1,fps=${LONG_FPS},crop=${w}:${h}:x='mod(t*${drift},${w})':y=0[tex]`;
     next++;
-    graph = `${chains.join(';')};${concat},format=gbrp[base];${texture};[base][tex]blend=all_mode=${look.blend}:all_opacity=${fixed(look.opacity)}:shortest=1,format=yuv420p[v]`;
+    graph = `${pictures},format=gbrp[base];${texture};[base][tex]blend=all_mode=${look.blend}:all_opacity=${fixed(look.opacity)}:shortest=1,format=yuv420p[v]`;
   } else {
-    graph = `${chains.join(';')};${concat},format=yuv420p[v]`;
+    graph = `${pictures},format=yuv420p[v]`;
   }
   if (job.musicFile) args.push('-stream_loop', '-1', '-i', job.musicFile);
   args.push('-filter_complex', graph, '-map', '[v]');
@@ -88,7 +104,8 @@ export function longVideoArgs(job: LongVideoJob, out = job.out): string[] {
   } else {
     args.push('-an');
   }
-  args.push('-t', fixed(seconds), '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '28', '-movflags', '+faststart', out);
+  // The fastest preset: a long video is mostly still pictures, and it is rendered while the owner waits.
+  args.push('-t', fixed(seconds), '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '28', '-movflags', '+faststart', out);
   return args;
 }
 
@@ -109,12 +126,15 @@ async function encode(args: (tmp: string) => string[], out: string, signal?: Abo
 /** Renders a long video in the channel's look; the file appears whole or not at all. */
 export async function renderLongVideo(job: LongVideoJob, signal?: AbortSignal): Promise<void> {
   if (job.pictures.length === 0) throw new RenderError('there are no pictures to render');
-  await encode((tmp) => longVideoArgs(job, tmp), job.out, signal);
+  const list = tmpName(`${job.out}.ffconcat`);
+  mkdirSync(dirname(job.out), { recursive: true });
+  writeFileSync(list, pictureList(job.pictures, secondsEach(job.pictures.length, job.look.secondsPerPicture)));
+  await encode((tmp) => longVideoArgs(job, list, tmp), job.out, signal, [list]);
 }
 
 // ---- the narrated Short
 
-export const SHORT_FPS = 25;
+export const SHORT_FPS = 20;
 /** How long one picture takes to give way to the next. */
 export const TRANSITION_SECONDS = 0.5;
 const XFADE: Record<ShortLook['transition'], string> = { fade: 'fade', slide: 'slideleft', zoom: 'zoomin' };
@@ -130,10 +150,6 @@ export interface NarratedVideoJob {
   /** Whether this ffmpeg can cross pictures over; without, they cut. */
   transitions: boolean;
   out: string;
-}
-
-function concatLine(path: string): string {
-  return `file '${path.replace(/'/g, "'\\''")}'`;
 }
 
 /** The caption track as a concat list: each caption for its share of the time. */
@@ -158,7 +174,7 @@ export function narratedArgs(job: NarratedVideoJob, list: string, out = job.out)
   const n = job.pictures.length;
   const step = job.look.pictureSeconds;
   const cross = job.transitions && n > 1 ? TRANSITION_SECONDS : 0;
-  const args = ['-hide_banner', '-loglevel', 'error', '-y'];
+  const args = ['-hide_banner', '-loglevel', 'error', '-y', '-filter_complex_threads', String(FILTER_THREADS)];
   job.pictures.forEach((p, i) => {
     const length = (i === n - 1 ? Math.max(step, job.seconds - (n - 1) * step) : step) + cross;
     args.push('-loop', '1', '-framerate', String(SHORT_FPS), '-t', fixed(length), '-i', p);
@@ -177,14 +193,15 @@ export function narratedArgs(job: NarratedVideoJob, list: string, out = job.out)
     parts.push(`${job.pictures.map((_, i) => `[p${i}]`).join('')}concat=n=${n}:v=1:a=0[x]`);
     last = 'x';
   }
-  parts.push(`[${n}:v]fps=${SHORT_FPS},format=rgba[cap]`, `[${last}][cap]overlay=0:0:format=auto:shortest=0,format=yuv420p[v]`);
+  // Laid over in the pictures' own colour format: converting every frame to RGB for it doubles the time.
+  parts.push(`[${n}:v]fps=${SHORT_FPS},format=yuva420p[cap]`, `[${last}][cap]overlay=0:0:shortest=0,format=yuv420p[v]`);
   args.push('-filter_complex', parts.join(';'), '-map', '[v]');
   if (job.audio) {
     args.push('-map', `${n + 1}:a`, '-c:a', 'aac', '-b:a', '96k', '-af', `afade=t=out:st=${fixed(Math.max(0, job.seconds - 0.8), 2)}:d=0.8`);
   } else {
     args.push('-an');
   }
-  args.push('-t', fixed(job.seconds), '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '28', '-movflags', '+faststart', out);
+  args.push('-t', fixed(job.seconds), '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '28', '-movflags', '+faststart', out);
   return args;
 }
 
