@@ -95,7 +95,7 @@ describe('the look the stored settings give the renders', () => {
 describe('the ffmpeg arguments a look builds', () => {
   const pictures = ['/data/a.png', '/data/b.png', '/data/c.png', '/data/d.png'];
   const look = longLook(ORSA, DEFAULTS[ORSA]);
-  const job = { pictures, width: 640, height: 360, look, overlayFile: "/data/it's;[x].png", musicFile: '/data/m.mp3', out: '/out.mp4' };
+  const job = { pictures, width: 640, height: 360, look, overlayFile: "/data/it's;[x].png", musicFile: '/data/m.mp3', sample: false, out: '/out.mp4' };
   const graph = (args: string[]) => args[args.indexOf('-filter_complex') + 1];
   const after = (args: string[], flag: string) => args[args.lastIndexOf(flag) + 1];
 
@@ -104,7 +104,9 @@ describe('the ffmpeg arguments a look builds', () => {
     ['no strength: no overlay', { opacity: 0 }, {}, (a) => expect([a.includes(job.overlayFile), graph(a).includes('blend')]).toEqual([false, false])],
     ['no overlay file: no overlay', {}, { overlayFile: undefined }, (a) => expect(graph(a)).not.toContain('blend')],
     ['seconds per picture make the length', { secondsPerPicture: 3 }, {}, (a) => expect(after(a, '-t')).toBe('12.000')],
-    ['more pictures than fit share the longest video', { secondsPerPicture: 12 }, { pictures: Array(10).fill('/p.png') }, (a) => expect(Number(after(a, '-t'))).toBeCloseTo(MAX_LONG_SECONDS, 0)],
+    ['more pictures than fit share the longest video', { secondsPerPicture: 12 }, { pictures: Array(7).fill('/p.png') }, (a) => expect(MAX_LONG_SECONDS - Number(after(a, '-t'))).toBeGreaterThanOrEqual(0)],
+    ['…all of it, nearly', { secondsPerPicture: 12 }, { pictures: Array(7).fill('/p.png') }, (a) => expect(Number(after(a, '-t'))).toBeGreaterThan(MAX_LONG_SECONDS - 1)],
+    ['a sample of 8 pictures shows each for its seconds', { secondsPerPicture: 12 }, { pictures: Array(8).fill('/p.png'), sample: true }, (a) => expect(after(a, '-t')).toBe('96.000')],
     ['ken burns zooms', { motion: 'ken_burns' }, {}, (a) => expect(graph(a)).toContain('zoompan=')],
     ['a slow pan moves the crop', { motion: 'slow_pan' }, {}, (a) => expect([graph(a).includes('zoompan'), graph(a).includes("x='(iw-ow)*")]).toEqual([false, true])],
     ['still: neither', { motion: 'still' }, {}, (a) => expect(/zoompan|iw-ow/.test(graph(a))).toBe(false)],

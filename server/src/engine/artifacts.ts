@@ -80,7 +80,7 @@ export async function makeVideo(ctx: EngineContext, job: Job, name: string, sign
   const out = ctx.videoPath(job.id, name);
   const sample = Number(SAMPLE_VIDEO.exec(name)?.[1] ?? 0);
   const pictures = await videoPictures(ctx, job, sample);
-  await renderKindVideo({ settings: ctx.db.channelSettings, dataDir: ctx.dataDir, kind: job.kind, pictures, ...pictureSize(job.kind), out, signal });
+  await renderKindVideo({ settings: ctx.db.channelSettings, dataDir: ctx.dataDir, kind: job.kind, pictures, ...pictureSize(job.kind), out, sample: sample > 0, signal });
   return statSync(out).size;
 }
 

@@ -131,6 +131,8 @@ export interface KindVideo {
   width: number;
   height: number;
   out: string;
+  /** A sample: its pictures show for the seconds set, however long that makes it. */
+  sample?: boolean;
   signal?: AbortSignal;
 }
 
@@ -148,5 +150,5 @@ export async function renderKindVideo(v: KindVideo): Promise<void> {
     await ensureChannelMusic(v.dataDir, channel, look.music);
     musicFile = await contentFile(v.dataDir, channel, look.music);
   }
-  await renderLongVideo({ pictures: v.pictures, width: v.width, height: v.height, look, overlayFile, musicFile, out: v.out }, v.signal);
+  await renderLongVideo({ pictures: v.pictures, width: v.width, height: v.height, look, overlayFile, musicFile, sample: v.sample, out: v.out }, v.signal);
 }

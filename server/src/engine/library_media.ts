@@ -123,6 +123,6 @@ export class LibraryMedia {
         pictures.push(card);
       }
     }
-    await renderKindVideo({ settings: this.settings, dataDir: this.dataDir, kind, pictures, ...pictureSize(kind), out });
+    await renderKindVideo({ settings: this.settings, dataDir: this.dataDir, kind, pictures, ...pictureSize(kind), out, sample });
   }
 }

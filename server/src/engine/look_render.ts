@@ -12,8 +12,10 @@ import { findFfmpeg, RenderError, runFfmpeg } from './render';
 const TIMEOUT_MS = 120_000;
 /** Frames per second of the long videos: enough for the motion to read, cheap to encode. */
 export const LONG_FPS = 10;
-/** Longest long video the simulation renders; more pictures than fit share it evenly. */
+/** Longest full long video the simulation renders; more pictures than fit share it evenly. */
 export const MAX_LONG_SECONDS = 30;
+/** Longest sample: its few pictures (8 lines at most) each for the seconds set, up to the longest setting. */
+export const MAX_SAMPLE_SECONDS = 100;
 /** How far the overlay's texture drifts per second, as a share of the picture's width. */
 export const OVERLAY_DRIFT = 0.9 / 4;
 const KEN_BURNS_ZOOM = 0.12;
@@ -32,12 +34,16 @@ export interface LongVideoJob {
   /** The overlay's file, looked up in the channel's folder; none draws no overlay. */
   overlayFile?: string;
   musicFile?: string;
+  /** A sample's pictures may run longer than a full video's. */
+  sample?: boolean;
   out: string;
 }
 
-/** Seconds each picture shows: the setting, unless the pictures would run past the longest video. */
-export function secondsEach(pictures: number, secondsPerPicture: number): number {
-  const frames = Math.max(1, Math.round((Math.min(secondsPerPicture, MAX_LONG_SECONDS / Math.max(1, pictures)) * LONG_FPS)));
+const maxSecondsOf = (job: LongVideoJob) => (job.sample ? MAX_SAMPLE_SECONDS : MAX_LONG_SECONDS);
+
+/** Seconds each picture shows: the setting, unless the pictures would run past `maxSeconds`. */
+export function secondsEach(pictures: number, secondsPerPicture: number, maxSeconds: number): number {
+  const frames = Math.max(1, Math.min(Math.round(secondsPerPicture * LONG_FPS), Math.floor((maxSeconds * LONG_FPS) / Math.max(1, pictures))));
   return frames / LONG_FPS;
 }
 
@@ -80,7 +86,7 @@ export function longVideoArgs(job: LongVideoJob, list: string, out = job.out): s
   const w = even(job.width);
   const h = even(job.height);
   const n = job.pictures.length;
-  const each = secondsEach(n, look.secondsPerPicture);
+  const each = secondsEach(n, look.secondsPerPicture, maxSecondsOf(job));
   const frames = Math.round(each * LONG_FPS);
   const seconds = each * n;
   const args = ['-hide_banner', '-loglevel', 'error', '-y', '-filter_complex_threads', String(FILTER_THREADS), '-f', 'concat', '-safe', '0', '-i', list];
@@ -128,7 +134,7 @@ export async function renderLongVideo(job: LongVideoJob, signal?: AbortSignal): 
   if (job.pictures.length === 0) throw new RenderError('there are no pictures to render');
   const list = tmpName(`${job.out}.ffconcat`);
   mkdirSync(dirname(job.out), { recursive: true });
-  writeFileSync(list, pictureList(job.pictures, secondsEach(job.pictures.length, job.look.secondsPerPicture)));
+  writeFileSync(list, pictureList(job.pictures, secondsEach(job.pictures.length, job.look.secondsPerPicture, maxSecondsOf(job))));
   await encode((tmp) => longVideoArgs(job, list, tmp), job.out, signal, [list]);
 }
 
