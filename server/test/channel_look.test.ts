@@ -105,7 +105,7 @@ describe('the ffmpeg arguments a look builds', () => {
     ['no overlay file: no overlay', {}, { overlayFile: undefined }, (a) => expect(graph(a)).not.toContain('blend')],
     ['seconds per picture make the length', { secondsPerPicture: 3 }, {}, (a) => expect(after(a, '-t')).toBe('12.000')],
     ['more pictures than fit share the longest video', { secondsPerPicture: 12 }, { pictures: Array(7).fill('/p.png') }, (a) => expect(MAX_LONG_SECONDS - Number(after(a, '-t'))).toBeGreaterThanOrEqual(0)],
-    ['…all of it, nearly', { secondsPerPicture: 12 }, { pictures: Array(7).fill('/p.png') }, (a) => expect(Number(after(a, '-t'))).toBeGreaterThan(MAX_LONG_SECONDS - 1)],
+    ['and fill nearly all of it', { secondsPerPicture: 12 }, { pictures: Array(7).fill('/p.png') }, (a) => expect(Number(after(a, '-t'))).toBeGreaterThan(MAX_LONG_SECONDS - 1)],
     ['a sample of 8 pictures shows each for its seconds', { secondsPerPicture: 12 }, { pictures: Array(8).fill('/p.png'), sample: true }, (a) => expect(after(a, '-t')).toBe('96.000')],
     ['ken burns zooms', { motion: 'ken_burns' }, {}, (a) => expect(graph(a)).toContain('zoompan=')],
     ['a slow pan moves the crop', { motion: 'slow_pan' }, {}, (a) => expect([graph(a).includes('zoompan'), graph(a).includes("x='(iw-ow)*")]).toEqual([false, true])],
