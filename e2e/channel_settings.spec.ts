@@ -54,6 +54,7 @@ test('two settings of a channel are changed, previewed, saved, and the backup re
 });
 
 test('a long sample renders the chosen library video with the settings on screen, saved first', async ({ page, request }) => {
+  test.setTimeout(90_000);
   await connect(page, server.url, TOKEN);
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByText('Orsa Motivation', { exact: true }).click();
@@ -65,4 +66,12 @@ test('a long sample renders the chosen library video with the settings on screen
   // The job screen opens on the sample's job; the setting was saved before it started.
   await expect(page.locator('.zv-jd-title')).toBeVisible({ timeout: 15_000 });
   expect((await stored(request)).values.overlay_opacity).toBe(0.6);
+  // The sample is rendered with the saved settings: each picture shows for the seconds per picture set.
+  await expect(page.getByText('Finished — video ready below.')).toBeVisible({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Play' }).click();
+  const video = page.locator('video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.duration > 0), { timeout: 15_000 }).toBe(true);
+  const seconds = await video.evaluate((v: HTMLVideoElement) => v.duration);
+  const each = Number((await stored(request)).values.seconds_per_image);
+  expect(Math.abs(seconds / each - Math.round(seconds / each))).toBeLessThan(0.05);
 });

@@ -1,4 +1,5 @@
 // Builds the server: database, owner token, hooks, API routes and the built app.
+import './fonts';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';

@@ -25,7 +25,7 @@ export const contentDir = (channel: Channel) => `output/content_plan/${channel}`
 
 export const OVERLAYS = ['', 'overlays/dust.png', 'overlays/light_leak.jpg', 'overlays/film_grain.webp'];
 export const BACKGROUNDS = ['backgrounds/sunrise_peak.jpg', 'backgrounds/city_rain.jpg', 'backgrounds/ocean_calm.jpg', 'backgrounds/forest_path.JPG'];
-const MUSIC = ['', 'music/calm_piano.mp3', 'music/rise_up.mp3', 'music/night_drive.mp3'];
+export const MUSIC = ['', 'music/calm_piano.mp3', 'music/rise_up.mp3', 'music/night_drive.mp3'];
 const COLORS = ['white', 'yellow', 'gold', 'orange', 'cyan', 'black'];
 
 /** Voice, music and the long video's look: the same settings on both channels. */

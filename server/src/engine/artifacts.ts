@@ -9,7 +9,8 @@ import { HttpError } from '../http';
 import { confinedPath } from '../media';
 import { isActive, type EngineContext } from './context';
 import { drawPicture, pictureSize, thumbnail } from './pictures';
-import { findFfmpeg, RenderError, renderVideo } from './render';
+import { renderKindVideo } from './channel_look';
+import { findFfmpeg, RenderError } from './render';
 
 const VIDEO_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,120}\.mp4$/;
 const SAMPLE_VIDEO = /^sample_(\d+)_lines\.mp4$/;
@@ -79,7 +80,7 @@ export async function makeVideo(ctx: EngineContext, job: Job, name: string, sign
   const out = ctx.videoPath(job.id, name);
   const sample = Number(SAMPLE_VIDEO.exec(name)?.[1] ?? 0);
   const pictures = await videoPictures(ctx, job, sample);
-  await renderVideo({ pictures, ...pictureSize(job.kind), out, signal });
+  await renderKindVideo({ settings: ctx.db.channelSettings, dataDir: ctx.dataDir, kind: job.kind, pictures, ...pictureSize(job.kind), out, sample: sample > 0, signal });
   return statSync(out).size;
 }
 

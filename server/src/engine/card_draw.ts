@@ -3,6 +3,8 @@
 import { mkdirSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
 import sharp from 'sharp';
+// Before any text is drawn: the Devanagari font.
+import '../fonts';
 import type { JsonObject } from '../domain/json';
 import { tmpName } from './pictures';
 

@@ -3,18 +3,24 @@
 // The planners check the options and refuse what cannot be done; the step units make the files.
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import sharp from 'sharp';
 import type { Job } from '../db/jobs';
 import type { Repos } from '../db/repos';
+import { BACKGROUNDS } from '../domain/channel_settings';
 import type { JsonObject } from '../domain/json';
 import { HttpError } from '../http';
 import { toneSample } from '../routes/new_video';
 import { megabytes } from './artifacts';
-import { drawCard, drawPortrait, splitCard } from './card_draw';
+import { CARD_HEIGHT, CARD_WIDTH, drawCard, drawPortrait, splitCard } from './card_draw';
 import { CardMedia, REFERENCES_GROUP } from './card_media';
 import { takeUnusedQuotes } from './card_quotes';
 import { encodeReel } from './card_video';
+import { contentFile, renderSettings, shortLook, type ShortLook } from './channel_look';
 import type { EngineContext } from './context';
+import { pictureCount, renderNarrated } from './look_render';
+import { captionLines, captionSvg } from './setting_previews';
+import { ensureChannelContent } from '../seed/channel_settings';
 import { RenderError } from './render';
 import type { StepUnit } from './steps/unit';
 import { writeFileSync } from 'node:fs';
@@ -224,33 +230,67 @@ async function makeCardReel(ctx: EngineContext, job: Job, i: number, signal: Abo
   return { file: name, cost, line: `Reel ${i + 1}: ${template.name}${from}, ${choice === 'gpt' ? 'a new AI photo' : 'an existing picture'}.` };
 }
 
-function chunks(text: string, n: number): string[] {
-  const words = text.replace(/\[\[|\]\]/g, '').split(/\s+/).filter(Boolean);
-  const size = Math.max(1, Math.ceil(words.length / n));
+/** The Short's pictures: the channel's first picture, then short photos, each darkened and cut to the frame. */
+async function narratedPictures(ctx: EngineContext, job: Job, i: number, key: string, look: ShortLook, count: number): Promise<string[]> {
+  const media = new CardMedia(ctx.db);
+  const channel = 'ravaro-rezad';
+  await ensureChannelContent(ctx.dataDir);
+  const first = await contentFile(ctx.dataDir, channel, look.background);
+  const photos = media.backgrounds().filter((b) => b.group !== REFERENCES_GROUP);
+  const sources: string[] = first ? [first] : [];
+  for (let k = sources.length; k < count && photos.length > 0; k++) sources.push(await media.pictureFile(pick(photos, `${key}\n${k}`).path));
+  if (photos.length === 0) {
+    // Without short photos, the channel's own pictures, in the order the pictures preview shows them.
+    for (const file of BACKGROUNDS) {
+      const found = file === look.background ? undefined : await contentFile(ctx.dataDir, channel, file);
+      if (found && sources.length < count) sources.push(found);
+    }
+  }
+  if (sources.length === 0) throw new RenderError('there is no background picture: add short photos first');
+  for (let k = 0; sources.length < count; k++) sources.push(sources[k]);
+  const shade = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${CARD_WIDTH}" height="${CARD_HEIGHT}"><rect width="${CARD_WIDTH}" height="${CARD_HEIGHT}" fill="#000" fill-opacity="${look.darken.toFixed(3)}"/></svg>`,
+  );
   const out: string[] = [];
-  for (let k = 0; k < words.length; k += size) out.push(words.slice(k, k + size).join(' '));
-  return out.length ? out : [text];
+  for (const [k, src] of sources.entries()) {
+    const file = join(ctx.videoPath(job.id, ''), 'cards', `narrated_${i + 1}_picture_${k + 1}.jpg`);
+    mkdirSync(dirname(file), { recursive: true });
+    await sharp(src).resize(CARD_WIDTH, CARD_HEIGHT, { fit: 'cover' }).composite([{ input: shade }]).jpeg({ quality: 88 }).toFile(file);
+    out.push(file);
+  }
+  return out;
+}
+
+/** One caption frame per spoken word: its line, with the word marked, for an even share of the time. */
+async function narratedCaptions(ctx: EngineContext, job: Job, i: number, text: string, look: ShortLook, seconds: number) {
+  const lines = captionLines(text.replace(/\[\[|\]\]/g, ''), look.wordsPerLine).map((l) => l.split(' '));
+  const total = lines.reduce((n, l) => n + l.length, 0);
+  const style = { fontSize: look.fontSize, captionY: look.captionY, captionColor: look.captionColor, highlightColor: look.highlightColor };
+  const captions: { file: string; seconds: number }[] = [];
+  for (const line of lines) {
+    for (let spoken = 0; spoken < line.length; spoken++) {
+      const file = join(ctx.videoPath(job.id, ''), 'cards', `narrated_${i + 1}_caption_${captions.length + 1}.png`);
+      await sharp(Buffer.from(captionSvg(CARD_WIDTH, CARD_HEIGHT, style, line, spoken, 0))).png({ compressionLevel: 1 }).toFile(file);
+      captions.push({ file, seconds: seconds / Math.max(1, total) });
+    }
+  }
+  return captions;
 }
 
 async function makeNarratedReel(ctx: EngineContext, job: Job, i: number, signal: AbortSignal): Promise<Made> {
-  const media = new CardMedia(ctx.db);
   const [q] = takeUnusedQuotes(ctx.db, 'narrated', 1);
   if (!q) throw new RenderError(`no unused quotes left for narrated reel ${i + 1}: add narrated quotes or mark some unused`);
-  const pictures = media.backgrounds().filter((b) => b.group !== REFERENCES_GROUP);
-  if (pictures.length === 0) throw new RenderError('there is no background picture: add short photos first');
-  const frames: string[] = [];
-  for (const [k, caption] of chunks(q.text, 3).entries()) {
-    const out = join(ctx.videoPath(job.id, ''), 'cards', `narrated_${i + 1}_${k + 1}.png`);
-    const background = await media.pictureFile(pick(pictures, `${q.id}\n${k}`).path);
-    await drawCard({ text: caption, params: { top: 0.62, box_color: '#FFFFFF', quote_size: 30 }, background, out });
-    frames.push(out);
-  }
+  // The look as saved in the channel's settings at this moment.
+  const look = shortLook('ravaro-rezad', renderSettings(ctx.db.channelSettings, 'ravaro-rezad'));
+  const count = pictureCount(NARRATED_SECONDS, look.pictureSeconds);
+  const pictures = await narratedPictures(ctx, job, i, String(q.id), look, count);
+  const captions = await narratedCaptions(ctx, job, i, q.text, look, NARRATED_SECONDS);
   // The channel voice, simulated: a hum at the channel's pitch.
   const voice = join(ctx.videoPath(job.id, ''), 'cards', `voice_${i + 1}.wav`);
   writeFileSync(voice, toneSample(137 + i));
   const name = `narrated_${i + 1}.mp4`;
-  await encodeReel({ pictures: frames, audio: voice, seconds: NARRATED_SECONDS, motion: 'zoom', out: ctx.videoPath(job.id, name), signal });
-  return { file: name, cost: 0, line: `Narrated reel ${i + 1}: quote ${q.id}, ${frames.length} pictures, voiced.` };
+  await renderNarrated({ pictures, captions, audio: voice, seconds: NARRATED_SECONDS, look, out: ctx.videoPath(job.id, name) }, signal);
+  return { file: name, cost: 0, line: `Narrated reel ${i + 1}: quote ${q.id}, ${pictures.length} pictures, voiced.` };
 }
 
 function reelCount(job: Job): number {

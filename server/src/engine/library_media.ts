@@ -4,6 +4,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
+import type { ChannelSettingsRepo } from '../db/channel_settings';
 import type { LibraryRepo } from '../db/library';
 import { scriptSections } from '../domain/texts';
 import { HttpError } from '../http';
@@ -11,7 +12,7 @@ import { confinedPath, contentTypeOf } from '../media';
 import { megabytes } from './artifacts';
 import { libraryDir } from './delivery';
 import { drawPicture, pictureSize, thumbnail } from './pictures';
-import { renderVideo } from './render';
+import { renderKindVideo } from './channel_look';
 
 /** Folders under the data folder whose videos the files endpoint serves. */
 export const SERVED_FOLDERS = ['library', 'shorts'] as const;
@@ -34,6 +35,8 @@ export class LibraryMedia {
   constructor(
     private readonly library: LibraryRepo,
     private readonly dataDir: string,
+    /** The channels' settings a video made again is rendered with. */
+    private readonly settings: Pick<ChannelSettingsRepo, 'values'> = { values: () => ({}) },
   ) {}
 
   private once(key: string, make: () => Promise<void>): Promise<void> {
@@ -120,6 +123,6 @@ export class LibraryMedia {
         pictures.push(card);
       }
     }
-    await renderVideo({ pictures, ...pictureSize(kind), out });
+    await renderKindVideo({ settings: this.settings, dataDir: this.dataDir, kind, pictures, ...pictureSize(kind), out, sample });
   }
 }

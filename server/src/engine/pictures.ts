@@ -5,6 +5,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import sharp from 'sharp';
+// Before any text is drawn: the Devanagari font.
+import '../fonts';
 
 const VERTICAL = new Set(['orsa_short', 'velmora_talk', 'stickman']);
 

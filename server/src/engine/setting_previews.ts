@@ -4,8 +4,12 @@
 import { mkdir, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { contentDir, type Channel } from '../domain/channel_settings';
+// Before any text is drawn: the Devanagari font.
+import '../fonts';
+import type { Channel } from '../domain/channel_settings';
 import type { JsonObject } from '../domain/json';
+import { contentFile } from './channel_look';
+import { OVERLAY_DRIFT } from './look_render';
 
 const COLOR_HEX: Record<string, string> = {
   white: '#ffffff',
@@ -17,7 +21,7 @@ const COLOR_HEX: Record<string, string> = {
 };
 
 const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-const hex = (color: unknown) => COLOR_HEX[String(color)] ?? '#ffffff';
+export const hex = (color: unknown) => COLOR_HEX[String(color)] ?? '#ffffff';
 const num = (v: unknown, def: number) => (typeof v === 'number' && Number.isFinite(v) ? v : def);
 
 export interface PreviewFile {
@@ -37,11 +41,12 @@ async function write(dataDir: string, channel: Channel, name: string, picture: s
   return { image: rel, t: Date.now() };
 }
 
-/** A content file of the channel, or a plain gradient when it is missing or not a picture. */
+/** A content file of the channel (only inside its folder), or a plain gradient when it is missing or not a picture. */
 async function contentPicture(dataDir: string, channel: Channel, file: string, w: number, h: number): Promise<Buffer> {
-  if (file !== '') {
+  const path = await contentFile(dataDir, channel, file);
+  if (path) {
     try {
-      return await sharp(join(dataDir, contentDir(channel), file)).resize(w, h, { fit: 'cover' }).png().toBuffer();
+      return await sharp(path).resize(w, h, { fit: 'cover' }).png().toBuffer();
     } catch {
       // Drawn below.
     }
@@ -66,7 +71,7 @@ export async function overlayPreview(dataDir: string, channel: Channel, values: 
     let frame = sharp(base);
     if (overlay !== '') {
       const texture = await sharp(await contentPicture(dataDir, channel, overlay, w * 2, h))
-        .extract({ left: Math.round((at / 4) * w * 0.9), top: 0, width: w, height: h })
+        .extract({ left: Math.min(w, Math.round(at * OVERLAY_DRIFT * w)), top: 0, width: w, height: h })
         .removeAlpha()
         .ensureAlpha(opacity)
         .png()
@@ -84,31 +89,55 @@ export async function overlayPreview(dataDir: string, channel: Channel, values: 
 /** The quote the previews show: the same one until the quote bank can hand out others. */
 export const PREVIEW_QUOTE = 'Discipline is choosing what you want most over what you want now.';
 
-function captionLines(quote: string, perLine: number): string[] {
+export function captionLines(quote: string, perLine: number): string[] {
   const words = quote.split(/\s+/).filter(Boolean);
   const lines: string[] = [];
   for (let i = 0; i < words.length; i += perLine) lines.push(words.slice(i, i + perLine).join(' '));
   return lines;
 }
 
+export interface CaptionStyle {
+  /** As set for a 1080-wide frame. */
+  fontSize: number;
+  /** 0 top, 1 bottom. */
+  captionY: number;
+  captionColor: unknown;
+  highlightColor: unknown;
+}
+
+/**
+ * A frame's caption: the line's words with the spoken one in the spoken word's colour, at the
+ * caption's height, over the pictures darkened by `darken` (0 leaves the frame clear).
+ */
+export function captionSvg(w: number, h: number, style: CaptionStyle, words: string[], spoken: number, darken: number): string {
+  // A line too long for the frame at the set size is made smaller until it fits (bold glyphs run about 0.62 em wide).
+  const chars = Math.max(1, [...words.join(' ')].length);
+  const size = Math.max(8, Math.round(Math.min(style.fontSize * (w / 1080) * 1.6, (w * 0.92) / (chars * 0.62))));
+  const y = Math.max(0, Math.min(1, style.captionY));
+  const spans = words
+    .map((word, i) => `<tspan fill="${i === spoken ? hex(style.highlightColor) : hex(style.captionColor)}">${escapeXml(word)}</tspan>`)
+    .join(' ');
+  const top = Math.round(size + y * (h - size * 2));
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
+    <rect width="${w}" height="${h}" fill="#000" fill-opacity="${Math.max(0, Math.min(0.9, darken))}"/>
+    <text x="${w / 2}" y="${top}" font-family="DejaVu Sans, sans-serif" font-weight="900" font-size="${size}" text-anchor="middle" stroke="#000" stroke-width="${Math.max(1, size / 14)}" paint-order="stroke">${spans}</text>
+  </svg>`;
+}
+
 /** One frame of the narrated Short: its first picture, darkened, with the caption at its height and the spoken word marked. */
 export async function captionPreview(dataDir: string, channel: Channel, values: JsonObject): Promise<PreviewFile> {
   const w = 360;
   const h = 640;
-  const size = Math.round(num(values.short_font_size, 78) * (w / 1080) * 1.6);
   const perLine = Math.max(1, Math.round(num(values.short_words_per_line, 3)));
-  const y = Math.max(0, Math.min(1, num(values.short_caption_y, 0.7)));
   const darken = Math.max(0, Math.min(0.9, num(values.short_darken, 0.3)));
   const line = captionLines(PREVIEW_QUOTE, perLine)[1] ?? PREVIEW_QUOTE;
-  const words = line.split(' ');
-  const spans = words
-    .map((word, i) => `<tspan fill="${i === 1 ? hex(values.short_highlight_color) : hex(values.short_caption_color)}">${escapeXml(word)}</tspan>`)
-    .join(' ');
-  const top = Math.round(size + y * (h - size * 2));
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
-    <rect width="${w}" height="${h}" fill="#000" fill-opacity="${darken}"/>
-    <text x="${w / 2}" y="${top}" font-family="DejaVu Sans, sans-serif" font-weight="900" font-size="${size}" text-anchor="middle" stroke="#000" stroke-width="${Math.max(1, size / 14)}" paint-order="stroke">${spans}</text>
-  </svg>`;
+  const style: CaptionStyle = {
+    fontSize: num(values.short_font_size, 78),
+    captionY: num(values.short_caption_y, 0.7),
+    captionColor: values.short_caption_color,
+    highlightColor: values.short_highlight_color,
+  };
+  const svg = captionSvg(w, h, style, line.split(' '), 1, darken);
   const background = typeof values.short_background === 'string' ? values.short_background : '';
   const picture = sharp(await contentPicture(dataDir, channel, background, w, h)).composite([{ input: Buffer.from(svg) }]);
   return write(dataDir, channel, 'captions', picture);

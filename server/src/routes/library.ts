@@ -70,7 +70,7 @@ function videoOf(db: Repos, ch: LibraryChannel, slug: string): LibraryVideo {
 export const libraryRoutes: FastifyPluginAsync<{ db: Repos }> = async (plugin, { db }) => {
   allowRoles(plugin, OWNER_ONLY);
   const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
-  const media = new LibraryMedia(db.library, db.dataDir);
+  const media = new LibraryMedia(db.library, db.dataDir, db.channelSettings);
   plugin.addHook('onClose', () => media.settle());
 
   app.get('/library', { schema: { querystring: listQuery } }, async (req) =>

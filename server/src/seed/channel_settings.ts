@@ -1,11 +1,12 @@
 // Demo channel settings: each channel's values as they stand after some tuning, two older backups
 // of the second channel, and the pictures and overlays its choices name.
 import { existsSync } from 'node:fs';
-import { mkdir, rename } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import type { Repos } from '../db/repos';
-import { BACKGROUNDS, contentDir, DEFAULTS, OVERLAYS, type Channel } from '../domain/channel_settings';
+import { BACKGROUNDS, contentDir, DEFAULTS, MUSIC, OVERLAYS, type Channel } from '../domain/channel_settings';
+import { findFfmpeg, runFfmpeg } from '../engine/render';
 
 const DAY = 86_400_000;
 
@@ -88,4 +89,40 @@ async function drawContent(dataDir: string): Promise<void> {
       if (!existsSync(abs)) await writePicture(abs, textureSvg(i, 960, 540));
     }
   }
+}
+
+/** The notes of each demo track: a soft chord, so the music under a render can be heard. */
+const TRACK_NOTES: Record<string, number[]> = {
+  'music/calm_piano.mp3': [220, 277.18, 329.63],
+  'music/rise_up.mp3': [261.63, 329.63, 392],
+  'music/night_drive.mp3': [196, 233.08, 293.66],
+};
+
+/**
+ * A music file the channel's settings name, made where missing (a fresh data folder has none):
+ * a few seconds of its chord as MP3, looped by the renders. Without ffmpeg there is none.
+ */
+export async function ensureChannelMusic(dataDir: string, channel: Channel, file: string): Promise<void> {
+  const notes = TRACK_NOTES[file];
+  if (!notes || !MUSIC.includes(file)) return;
+  const abs = join(dataDir, contentDir(channel), file);
+  if (existsSync(abs)) return;
+  const ffmpeg = findFfmpeg();
+  if (!ffmpeg) return;
+  let pending = drawing.get(abs);
+  if (!pending) {
+    pending = (async () => {
+      await mkdir(dirname(abs), { recursive: true });
+      const tmp = `${abs}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp.mp3`;
+      const chord = notes.map((f, i) => `${(0.18 / (i + 1)).toFixed(2)}*sin(2*PI*${f}*t)`).join('+');
+      try {
+        await runFfmpeg(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `aevalsrc=${chord}:s=22050:d=6`, '-c:a', 'libmp3lame', '-b:a', '64k', tmp], 30_000);
+        await rename(tmp, abs);
+      } finally {
+        await rm(tmp, { force: true });
+      }
+    })().finally(() => drawing.delete(abs));
+    drawing.set(abs, pending);
+  }
+  await pending.catch(() => undefined);
 }

@@ -61,6 +61,8 @@ export async function startFixture(): Promise<Fixture> {
   const logs: string[] = [];
   const s = await startServer({ dataDir, stepMs: 0, logger: { stream: { write: (line) => void logs.push(line) }, level: 'trace' } });
   const port = await listen(s);
+  // The studio's demo files are made after the start and stored as they come: counted changes wait for them.
+  await s.studioFiles;
 
   const newJob = async (state: 'queued' | 'cancelled' | 'paused', owner?: string): Promise<string> => {
     const job = s.engine.create({ kind: 'orsa_short', title: 'Guard', slug: '', script_text: SCRIPT, options: { auto_render: state !== 'paused' }, owner });
