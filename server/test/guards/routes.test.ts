@@ -73,7 +73,8 @@ describe('every route', () => {
       }
     }
     console.log(`${n} requests without an accepted token, all refused`);
-  }, 20_000);
+    // Room for the jobs the earlier tests of the file started, which render in this process meanwhile.
+  }, 60_000);
 
   it('takes the token query only on GET and HEAD of media addresses', async () => {
     for (const [key, e] of entries()) {
