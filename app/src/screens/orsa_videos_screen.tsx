@@ -7,7 +7,7 @@ import { downloadOutline, filmOutline, flaskOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { friendlyError } from '../api';
 import { _when, orsaVideos, videoTitle, videoTypes, type OrsaVideoPage, type OrsaVideoRecord, type OrsaVideoType } from '../data/orsa_videos';
-import { Icon } from '../ui/icon';
+import { ListIcon } from '../ui/list_icon';
 import { LoadState } from '../ui/load_state';
 import { Page } from '../ui/page';
 import { useScreenContext, type ScreenContext } from '../ui/screen';
@@ -34,7 +34,7 @@ const VideoRow = memo(function VideoRow({ video: v, ctx }: { video: OrsaVideoRec
   return (
     <div className="zv-ov-row">
       <button type="button" className="zv-ov-open" onClick={() => void openVideo(ctx, v)}>
-        <Icon icon={v.sample ? flaskOutline : filmOutline} className={v.sample ? 'zv-ov-icon zv-ov-sample' : 'zv-ov-icon'} aria-hidden="true" />
+        <ListIcon icon={v.sample ? flaskOutline : filmOutline} className={v.sample ? 'zv-ov-icon zv-ov-sample' : 'zv-ov-icon'} />
         <span className="zv-ov-text">
           <span className="zv-ov-title">{videoTitle(v)}</span>
           <span className="zv-ov-sub">
@@ -45,9 +45,10 @@ const VideoRow = memo(function VideoRow({ video: v, ctx }: { video: OrsaVideoRec
           </span>
         </span>
       </button>
-      {/* A plain button: an Ionic one per row is a custom element to set up for every row scrolled in. */}
+      {/* Plain buttons and painted icons: each Ionic element in a row is a component with a shadow tree
+          to set up for every row scrolled in, most of the cost of scrolling this list. */}
       <button type="button" className="zv-ov-download" aria-label={`Download ${v.name}`} onClick={download}>
-        <Icon icon={downloadOutline} aria-hidden="true" />
+        <ListIcon icon={downloadOutline} />
       </button>
     </div>
   );
