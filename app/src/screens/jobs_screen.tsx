@@ -17,8 +17,11 @@ import '../styles/jobs.css';
 
 export const JOBS_POLL_MS = 6000;
 export const JOBS_PAGE = 20;
-/** A tile's height before it is measured. */
-const TILE_HEIGHT = 88;
+/**
+ * A tile's height before it is measured: that of a finished job's tile, most of a long list. A
+ * measured row of another height moves the rows after it and the scroll position, a second render.
+ */
+const TILE_HEIGHT = 81;
 const jobKey = (j: JobRecord) => j.id;
 
 /** What the Jobs tab offers its opener. */

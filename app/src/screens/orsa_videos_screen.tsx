@@ -15,8 +15,8 @@ import { WindowedList } from '../ui/windowed_list';
 import { downloadInApp } from '../widgets/download';
 import '../styles/orsa_media.css';
 
-/** A row's height before it is measured. */
-const ROW_HEIGHT = 76;
+/** A row's height before it is measured: a row with a one-line title, as almost all are. */
+const ROW_HEIGHT = 73;
 const videoKey = (v: OrsaVideoRecord) => v.path;
 
 async function openVideo(ctx: ScreenContext, v: OrsaVideoRecord): Promise<void> {
