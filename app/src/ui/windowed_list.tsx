@@ -134,21 +134,27 @@ export function WindowedList<T>({
     <div ref={setBox} role="list" className={`zv-wl${className ? ` ${className}` : ''}`} style={{ height: rows.getTotalSize() }}>
       {shown.map((row) => {
         const first = row.index * columns;
+        const place = { transform: `translateY(${row.start - margin}px)`, paddingBottom: gap };
+        // Only some rows exist in the page: each item says where it stands in the whole list.
+        const where = (i: number) => ({ role: 'listitem', 'aria-setsize': items.length, 'aria-posinset': first + i + 1 });
+        // A row of one item is that item: one element less for each row drawn on every scrolled screen.
+        if (columns === 1) {
+          return (
+            <div key={row.key} ref={rows.measureElement} data-index={row.index} className="zv-wl-row" style={place} {...where(0)}>
+              {renderItem(items[first], first)}
+            </div>
+          );
+        }
         return (
           <div
             key={row.key}
             ref={rows.measureElement}
             data-index={row.index}
-            className={columns > 1 ? 'zv-wl-row zv-wl-grid' : 'zv-wl-row'}
-            style={{
-              transform: `translateY(${row.start - margin}px)`,
-              paddingBottom: gap,
-              ...(columns > 1 ? { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: gap } : null),
-            }}
+            className="zv-wl-row zv-wl-grid"
+            style={{ ...place, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: gap }}
           >
             {items.slice(first, first + columns).map((item, i) => (
-              // Only some rows exist in the page: each says where it stands in the whole list.
-              <div key={itemKey(item)} className="zv-wl-cell" role="listitem" aria-setsize={items.length} aria-posinset={first + i + 1}>
+              <div key={itemKey(item)} className="zv-wl-cell" {...where(i)}>
                 {renderItem(item, first + i)}
               </div>
             ))}
