@@ -55,10 +55,8 @@ export const JobTile = memo(function JobTile({ job, onChanged }: { job: JobRecor
     <button type="button" className="zv-job-tile" onClick={() => void open()} data-job={job.id}>
       <span className="zv-job-text">
         <span className="zv-job-title">{jobTitle(job)}</span>
-        <span className="zv-job-sub">
-          {job.kind} · {jobStepLabel(job.step).label}
-          {percent}
-        </span>
+        {/* One text each: every piece of text is a box of its own to lay out. */}
+        <span className="zv-job-sub">{`${job.kind} · ${jobStepLabel(job.step).label}${percent}`}</span>
         <span className="zv-job-time">{_jobTime(job.created)}</span>
         {isActiveStatus(job.status) && <SmoothProgress value={total > 0 ? done / total : null} height={5} className="zv-job-bar" />}
       </span>

@@ -37,12 +37,8 @@ const VideoRow = memo(function VideoRow({ video: v, ctx }: { video: OrsaVideoRec
         <ListIcon icon={v.sample ? flaskOutline : filmOutline} className={v.sample ? 'zv-ov-icon zv-ov-sample' : 'zv-ov-icon'} />
         <span className="zv-ov-text">
           <span className="zv-ov-title">{videoTitle(v)}</span>
-          <span className="zv-ov-sub">
-            {v.sample ? 'SAMPLE · ' : ''}
-            {_when(v.mtime)} · {v.mb} MB
-            {'\n'}
-            {v.name}
-          </span>
+          {/* One text: every piece of text is a box of its own to lay out. */}
+          <span className="zv-ov-sub">{`${v.sample ? 'SAMPLE · ' : ''}${_when(v.mtime)} · ${v.mb} MB\n${v.name}`}</span>
         </span>
       </button>
       {/* Plain buttons and painted icons: each Ionic element in a row is a component with a shadow tree
