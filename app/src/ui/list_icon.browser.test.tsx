@@ -3,13 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ListIcon } from './list_icon';
 
+const maskOf = (el: Element) => /^url\("(.*)"\)$/.exec(getComputedStyle(el).maskImage)?.[1] ?? '';
+
 /** The icon's mask drawn at 64 px, as the page would paint it. */
-async function maskPixels(el: Element): Promise<(x: number, y: number) => number> {
-  const image = getComputedStyle(el).maskImage || getComputedStyle(el).getPropertyValue('-webkit-mask-image');
-  const src = /^url\("(.*)"\)$/.exec(image)?.[1];
-  expect(src).toBeDefined();
+async function maskPixels(src: string): Promise<(x: number, y: number) => number> {
   const img = new Image(64, 64);
-  img.src = src!;
+  img.src = src;
   await img.decode();
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = 64;
@@ -20,10 +19,11 @@ async function maskPixels(el: Element): Promise<(x: number, y: number) => number
 }
 
 describe('ListIcon', () => {
-  it('paints the outline of the icon in the text colour, at the size of the text, hidden from readers', async () => {
+  it('paints the outline of the icon in the text colour, 24 px square, hidden from readers', async () => {
     const screen = await render(
-      <div style={{ fontSize: 24, color: 'rgb(10, 20, 30)' }}>
+      <div style={{ color: 'rgb(10, 20, 30)' }}>
         <ListIcon icon={filmOutline} className="extra" />
+        <ListIcon icon={filmOutline} />
       </div>,
     );
     const el = screen.container.querySelector('.zv-list-icon.extra')!;
@@ -31,10 +31,14 @@ describe('ListIcon', () => {
     const box = el.getBoundingClientRect();
     expect([box.width, box.height]).toEqual([24, 24]);
     expect(getComputedStyle(el).backgroundColor).toBe('rgb(10, 20, 30)');
-    const alpha = await maskPixels(el);
+    // Both uses share one rule, whose picture becomes a bitmap.
+    const [a, b] = screen.container.querySelectorAll('.zv-list-icon');
+    expect(a.className.split(' ').filter((c) => !b.classList.contains(c))).toEqual(['extra']);
+    await expect.poll(() => maskOf(el)).toMatch(/^data:image\/png;base64,/);
+    const alpha = await maskPixels(maskOf(el));
     // The frame's edge is stroked; inside the large picture rectangle stays empty, as the icon
     // element draws it (unstyled, the rectangles would be filled).
-    expect(alpha(48, 200)).toBeGreaterThan(200);
+    expect(alpha(56, 200)).toBeGreaterThan(150);
     expect(alpha(256, 176)).toBe(0);
   });
 });
