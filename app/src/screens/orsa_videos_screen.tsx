@@ -1,7 +1,7 @@
 // Every finished video file of the second channel, one tab per kind, paged 30 at a time, with a
 // switch for sample renders; each file plays in the app or downloads to the phone.
 
-import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonToggle } from '@ionic/react';
 import { keepPreviousData, useInfiniteQuery, type InfiniteData } from '@tanstack/react-query';
 import { downloadOutline, filmOutline, flaskOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
@@ -151,7 +151,9 @@ export function VideoList({ type, shown }: { type: OrsaVideoType; shown: boolean
                   </IonButton>
                 </>
               ) : (
-                <IonSpinner name="circular" aria-label="Loading more" />
+                // A ring turned by a transform, which the compositor runs: Ionic's spinner animates
+                // its stroke, a style change and a repaint on every frame while the list pages.
+                <span className="zv-ov-more-ring" role="progressbar" aria-label="Loading more" />
               )}
             </div>
           )}
