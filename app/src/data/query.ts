@@ -34,13 +34,20 @@ export function shareReplies(a: unknown, b: unknown, depth = 0): unknown {
   if (!isRecord(a) || !isRecord(b)) return b;
   const keys = Object.keys(b);
   let same = keys.length === Object.keys(a).length;
+  const kept = keys.map((key) => {
+    const value = Object.hasOwn(a, key) ? shareReplies(a[key], b[key], depth + 1) : b[key];
+    if (!Object.hasOwn(a, key) || value !== a[key]) same = false;
+    return value;
+  });
+  // A record is built only when it changed: a page of a long list holds the unchanged records
+  // of every page before it, and making each anew cost most of the page's reply.
+  if (same) return a;
   const out = Object.create(Object.getPrototypeOf(b) as object | null) as Record<string, unknown>;
-  for (const key of keys) {
-    const kept = Object.hasOwn(a, key) ? shareReplies(a[key], b[key], depth + 1) : b[key];
-    if (!Object.hasOwn(a, key) || kept !== a[key]) same = false;
-    Object.defineProperty(out, key, { value: kept, enumerable: true, writable: true, configurable: true });
-  }
-  return same ? a : out;
+  keys.forEach((key, i) => {
+    if (key === '__proto__') Object.defineProperty(out, key, { value: kept[i], enumerable: true, writable: true, configurable: true });
+    else out[key] = kept[i];
+  });
+  return out;
 }
 
 /** A cache as the app uses it: the client retries transport failures itself, and only timers and actions refetch. */

@@ -17,8 +17,11 @@ import '../styles/jobs.css';
 
 export const JOBS_POLL_MS = 6000;
 export const JOBS_PAGE = 20;
-/** A tile's height before it is measured. */
-const TILE_HEIGHT = 88;
+/**
+ * A tile's height before it is measured: that of a finished job's tile, most of a long list. A
+ * measured row of another height moves the rows after it and the scroll position, a second render.
+ */
+const TILE_HEIGHT = 81;
 const jobKey = (j: JobRecord) => j.id;
 
 /** What the Jobs tab offers its opener. */
@@ -52,10 +55,8 @@ export const JobTile = memo(function JobTile({ job, onChanged }: { job: JobRecor
     <button type="button" className="zv-job-tile" onClick={() => void open()} data-job={job.id}>
       <span className="zv-job-text">
         <span className="zv-job-title">{jobTitle(job)}</span>
-        <span className="zv-job-sub">
-          {job.kind} · {jobStepLabel(job.step).label}
-          {percent}
-        </span>
+        {/* One text each: every piece of text is a box of its own to lay out. */}
+        <span className="zv-job-sub">{`${job.kind} · ${jobStepLabel(job.step).label}${percent}`}</span>
         <span className="zv-job-time">{_jobTime(job.created)}</span>
         {isActiveStatus(job.status) && <SmoothProgress value={total > 0 ? done / total : null} height={5} className="zv-job-bar" />}
       </span>

@@ -1,13 +1,13 @@
 // Every finished video file of the second channel, one tab per kind, paged 30 at a time, with a
 // switch for sample renders; each file plays in the app or downloads to the phone.
 
-import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonToggle } from '@ionic/react';
 import { keepPreviousData, useInfiniteQuery, type InfiniteData } from '@tanstack/react-query';
 import { downloadOutline, filmOutline, flaskOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { friendlyError } from '../api';
 import { _when, orsaVideos, videoTitle, videoTypes, type OrsaVideoPage, type OrsaVideoRecord, type OrsaVideoType } from '../data/orsa_videos';
-import { Icon } from '../ui/icon';
+import { ListIcon } from '../ui/list_icon';
 import { LoadState } from '../ui/load_state';
 import { Page } from '../ui/page';
 import { useScreenContext, type ScreenContext } from '../ui/screen';
@@ -15,8 +15,8 @@ import { WindowedList } from '../ui/windowed_list';
 import { downloadInApp } from '../widgets/download';
 import '../styles/orsa_media.css';
 
-/** A row's height before it is measured. */
-const ROW_HEIGHT = 76;
+/** A row's height before it is measured: a row with a one-line title, as almost all are. */
+const ROW_HEIGHT = 73;
 const videoKey = (v: OrsaVideoRecord) => v.path;
 
 async function openVideo(ctx: ScreenContext, v: OrsaVideoRecord): Promise<void> {
@@ -34,20 +34,17 @@ const VideoRow = memo(function VideoRow({ video: v, ctx }: { video: OrsaVideoRec
   return (
     <div className="zv-ov-row">
       <button type="button" className="zv-ov-open" onClick={() => void openVideo(ctx, v)}>
-        <Icon icon={v.sample ? flaskOutline : filmOutline} className={v.sample ? 'zv-ov-icon zv-ov-sample' : 'zv-ov-icon'} aria-hidden="true" />
+        <ListIcon icon={v.sample ? flaskOutline : filmOutline} className={v.sample ? 'zv-ov-icon zv-ov-sample' : 'zv-ov-icon'} />
         <span className="zv-ov-text">
           <span className="zv-ov-title">{videoTitle(v)}</span>
-          <span className="zv-ov-sub">
-            {v.sample ? 'SAMPLE · ' : ''}
-            {_when(v.mtime)} · {v.mb} MB
-            {'\n'}
-            {v.name}
-          </span>
+          {/* One text: every piece of text is a box of its own to lay out. */}
+          <span className="zv-ov-sub">{`${v.sample ? 'SAMPLE · ' : ''}${_when(v.mtime)} · ${v.mb} MB\n${v.name}`}</span>
         </span>
       </button>
-      {/* A plain button: an Ionic one per row is a custom element to set up for every row scrolled in. */}
+      {/* Plain buttons and painted icons: each Ionic element in a row is a component with a shadow tree
+          to set up for every row scrolled in, most of the cost of scrolling this list. */}
       <button type="button" className="zv-ov-download" aria-label={`Download ${v.name}`} onClick={download}>
-        <Icon icon={downloadOutline} aria-hidden="true" />
+        <ListIcon icon={downloadOutline} />
       </button>
     </div>
   );
@@ -154,7 +151,9 @@ export function VideoList({ type, shown }: { type: OrsaVideoType; shown: boolean
                   </IonButton>
                 </>
               ) : (
-                <IonSpinner name="circular" aria-label="Loading more" />
+                // A ring turned by a transform, which the compositor runs: Ionic's spinner animates
+                // its stroke, a style change and a repaint on every frame while the list pages.
+                <span className="zv-ov-more-ring" role="progressbar" aria-label="Loading more" />
               )}
             </div>
           )}

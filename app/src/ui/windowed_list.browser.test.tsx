@@ -86,6 +86,18 @@ describe('WindowedList', () => {
     }
   });
 
+  it('while scrolling one way draws one row behind the screen, and the rows around it again once it stops', async () => {
+    const { scroller } = await show(itemsOf(1000));
+    const behind = () => {
+      const top = scroller.getBoundingClientRect().top;
+      return [...document.querySelectorAll<HTMLElement>('.row')].filter((r) => r.getBoundingClientRect().bottom <= top).length;
+    };
+    await scrollTo(scroller, 10_000);
+    await scrollTo(scroller, 20_000);
+    expect(behind()).toBeLessThanOrEqual(1);
+    await expect.poll(behind, { timeout: 2000 }).toBe(4);
+  });
+
   it('calls for the next page once per new end of the list', async () => {
     const onEndReached = vi.fn();
     const { scroller, rerender } = await show(itemsOf(40), { onEndReached });

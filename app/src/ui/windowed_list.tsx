@@ -3,7 +3,7 @@
 // the toolbar and whatever sits above the list keep working; rows may differ in height (each is
 // measured once drawn); `columns` lays the items out as a grid of equal columns.
 
-import { measureElement, observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, measureElement, observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import '../styles/windowed_list.css';
 
@@ -81,6 +81,21 @@ export function WindowedList<T>({
   // whenever it changes, which on a long list cost that much on each scrolled frame.
   const rowKey = useCallback((row: number) => itemKey(items[row * columns]), [items, itemKey, columns]);
 
+  // While the list scrolls one way, the rows it leaves behind are not drawn ahead of need: one is
+  // kept, the rest come back with the next render once it stops or turns. A scrolled screen then
+  // draws the rows it shows and those it is heading to, not a screen and a half of them.
+  const instance = useRef<Virtualizer<HTMLElement, HTMLDivElement> | null>(null);
+  // A new function once scrolling stops, so the virtualizer works the rows out again.
+  const scrolling = instance.current?.isScrolling ?? false;
+  const rangeExtractor = useCallback((range: Range) => {
+    const heading = scrolling ? (instance.current?.scrollDirection ?? null) : null;
+    if (heading === null) return defaultRangeExtractor(range);
+    const behind = Math.min(1, range.overscan);
+    const from = Math.max(0, range.startIndex - (heading === 'forward' ? behind : range.overscan));
+    const to = Math.min(range.count - 1, range.endIndex + (heading === 'backward' ? behind : range.overscan));
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  }, [scrolling]);
+
   // We do not compile with the React Compiler, so its warning about this hook does not apply.
   // eslint-disable-next-line react-hooks/incompatible-library
   const rows = useVirtualizer<HTMLElement, HTMLDivElement>({
@@ -89,6 +104,7 @@ export function WindowedList<T>({
     estimateSize: () => estimateHeight + gap,
     getItemKey: rowKey,
     overscan,
+    rangeExtractor,
     scrollMargin: margin,
     observeElementRect: (instance, changed) =>
       observeElementRect(instance, (rect) => {
@@ -117,6 +133,7 @@ export function WindowedList<T>({
     return () => cancelAnimationFrame(frame);
   }, [box, scroller, items, renderItem, columns, gap, className]);
 
+  instance.current = rows;
   const shown = rows.getVirtualItems();
   const last = shown.length ? shown[shown.length - 1].index : -1;
   const endFor = useRef<string | number | null>(null);
@@ -134,21 +151,27 @@ export function WindowedList<T>({
     <div ref={setBox} role="list" className={`zv-wl${className ? ` ${className}` : ''}`} style={{ height: rows.getTotalSize() }}>
       {shown.map((row) => {
         const first = row.index * columns;
+        const place = { transform: `translateY(${row.start - margin}px)`, paddingBottom: gap };
+        // Only some rows exist in the page: each item says where it stands in the whole list.
+        const where = (i: number) => ({ role: 'listitem', 'aria-setsize': items.length, 'aria-posinset': first + i + 1 });
+        // A row of one item is that item: one element less for each row drawn on every scrolled screen.
+        if (columns === 1) {
+          return (
+            <div key={row.key} ref={rows.measureElement} data-index={row.index} className="zv-wl-row" style={place} {...where(0)}>
+              {renderItem(items[first], first)}
+            </div>
+          );
+        }
         return (
           <div
             key={row.key}
             ref={rows.measureElement}
             data-index={row.index}
-            className={columns > 1 ? 'zv-wl-row zv-wl-grid' : 'zv-wl-row'}
-            style={{
-              transform: `translateY(${row.start - margin}px)`,
-              paddingBottom: gap,
-              ...(columns > 1 ? { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: gap } : null),
-            }}
+            className="zv-wl-row zv-wl-grid"
+            style={{ ...place, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: gap }}
           >
             {items.slice(first, first + columns).map((item, i) => (
-              // Only some rows exist in the page: each says where it stands in the whole list.
-              <div key={itemKey(item)} className="zv-wl-cell" role="listitem" aria-setsize={items.length} aria-posinset={first + i + 1}>
+              <div key={itemKey(item)} className="zv-wl-cell" {...where(i)}>
                 {renderItem(item, first + i)}
               </div>
             ))}
