@@ -182,7 +182,7 @@ describe('the quote bank', () => {
     await expect.element(page.getByText('Orsa quotes (1)')).toBeVisible();
   });
 
-  it('shows a failed page above the rows it had, asks again only on "Retry", and a failed first page too', async () => {
+  it('shows a failed page at the end of the rows it had and asks again only on "Retry"', async () => {
     let failing = true;
     server.on('GET /api/quotes', (req: SentRequest) => {
       const offset = Number(param(req, 'offset'));
@@ -194,6 +194,14 @@ describe('the quote bank', () => {
     await scrollToEnd();
     await expect.element(page.getByText('The bank is busy.')).toBeVisible();
     expect(listed()).toBe(50);
+    // Below the last row, where the user scrolled to, with its "Retry"; not above the list.
+    const end = document.querySelector('.zv-q-more')!;
+    const list = document.querySelector('.zv-q-list')!;
+    expect(end.contains(page.getByText('The bank is busy.').element())).toBe(true);
+    expect(end.contains(page.getByRole('button', { name: 'Retry' }).element())).toBe(true);
+    expect(list.compareDocumentPosition(end) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(page.getByRole('progressbar').elements()).toHaveLength(0);
+    expect(document.querySelector('.zv-q-error')).toBeNull();
     for (let i = 0; i < 4; i++) {
       await scrollToEnd();
       await new Promise((r) => setTimeout(r, 150));
@@ -203,6 +211,10 @@ describe('the quote bank', () => {
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect.poll(listed).toBe(80);
     expect(document.querySelector('.zv-q-error')).toBeNull();
+    // The new rows follow the old ones, and the end is left empty.
+    await scrollToEnd();
+    await expect.poll(() => rowEl(80)).not.toBeNull();
+    await expect.poll(() => document.querySelector('.zv-q-more')).toBeNull();
     expect(paths().slice(1)).toEqual([
       '/api/quotes?q=&kind=&sort=&unused=0&offset=50&limit=50',
       '/api/quotes?q=&kind=&sort=&unused=0&offset=50&limit=50',

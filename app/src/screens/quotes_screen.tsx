@@ -24,6 +24,7 @@ import { Icon } from '../ui/icon';
 import { Page } from '../ui/page';
 import { useScreenContext } from '../ui/screen';
 import { _when } from '../ui/when';
+import { ListEnd } from '../ui/list_end';
 import { WindowedList } from '../ui/windowed_list';
 import { showImportExportSheet, type ExportLink } from './import_flow';
 import { QuoteGenerateScreen, showQuoteEditor } from './quote_edit';
@@ -161,7 +162,8 @@ export function QuotesScreen({ pickMode = false }: { pickMode?: boolean }) {
   /** Loads the bank again from its first page. */
   const reload = useCallback(() => void client.resetQueries({ queryKey: quotesApi.keys.lists }), [client]);
 
-  const retry = () => void (data === undefined ? refetch() : fetchNextPage());
+  // Above the list only a failed first page or reload is told: it loads again from the start.
+  const retry = () => void refetch();
 
   const _open = useCallback(
     (text: string) => {
@@ -244,6 +246,8 @@ export function QuotesScreen({ pickMode = false }: { pickMode?: boolean }) {
 
   const loading = isFetching;
   const more = hasNextPage && !loadError;
+  // A failed next page is told at the end of the list, where the user scrolled to.
+  const pageFailed = loadError !== null && isFetchNextPageError;
 
   return (
     <Page
@@ -291,7 +295,7 @@ export function QuotesScreen({ pickMode = false }: { pickMode?: boolean }) {
             Newest first
           </IonToggle>
         </div>
-        {loadError !== null && (
+        {loadError !== null && !pageFailed && (
           <div className="zv-q-error" role="alert">
             <span>{loadError}</span>
             {/* A page that keeps failing is not asked for again by itself: it waits for this. */}
@@ -312,10 +316,10 @@ export function QuotesScreen({ pickMode = false }: { pickMode?: boolean }) {
         renderItem={(r) => <QuoteRow quote={r.quote} actions={actions} />}
         onEndReached={more && !isFetchNextPageError ? () => void fetchNextPage() : undefined}
       />
-      {loading && (
-        <div className="zv-q-more">
+      {(loading || pageFailed) && (
+        <ListEnd className="zv-q-more" failure={pageFailed && !loading ? loadError : null} onRetry={() => void fetchNextPage()}>
           <span className="zv-q-more-ring" role="progressbar" aria-label="Loading quotes" />
-        </div>
+        </ListEnd>
       )}
     </Page>
   );

@@ -156,7 +156,12 @@ describe('the scripts list', () => {
     await scrollToEnd();
     await expect.element(page.getByRole('alert')).toHaveTextContent('The disk is full.');
     expect(listed()).toBe(31);
-    // The loading row is still in view, yet nothing is asked again on its own.
+    // Told at the end of the list, where the user scrolled to, in place of the spinner; not above it.
+    expect(moreRow()!.contains(page.getByRole('alert').element())).toBe(true);
+    expect(moreRow()!.contains(page.getByRole('button', { name: 'Retry' }).element())).toBe(true);
+    expect(document.querySelector('[aria-label="Loading more"]')).toBeNull();
+    expect(document.querySelector('.zv-sc-error')).toBeNull();
+    // The end row is still in view, yet nothing is asked again on its own.
     await scrollToEnd();
     await new Promise((r) => setTimeout(r, 300));
     expect(listAsks()).toHaveLength(2);
@@ -165,6 +170,11 @@ describe('the scripts list', () => {
     await expect.poll(listed).toBe(45);
     expect(listAsks()[2]).toContain('offset=30');
     expect(page.getByRole('alert').elements()).toHaveLength(0);
+    // The new rows follow the old ones, down to the last, with no end row after them.
+    const scroller = await (document.querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+    await expect.element(page.getByText('Script number 44')).toBeInTheDocument();
+    expect(moreRow()).toBeNull();
   });
 
   it('marks a script in place without a reload; a failed mark changes nothing', async () => {

@@ -33,6 +33,7 @@ import { Page } from '../ui/page';
 import { useScreenContext, type ScreenContext } from '../ui/screen';
 import { useSheetHandle } from '../ui/sheet_handle';
 import { _when } from '../ui/when';
+import { ListEnd } from '../ui/list_end';
 import { WindowedList } from '../ui/windowed_list';
 import { showImportExportSheet } from './import_flow';
 import { ScriptEditScreen } from './script_edit';
@@ -44,7 +45,7 @@ type Filter = UsedFilter | typeof TOP60;
 /** A row's height before it is measured. */
 const ROW_HEIGHT = 150;
 const IDEA_HEIGHT = 72;
-/** The list's last row while more scripts are to come or a page loads. */
+/** The list's last row while more scripts are to come, a page loads or the next page failed. */
 const MORE = 'more' as const;
 type ListItem = ScriptRecord | typeof MORE;
 const itemKey = (i: ListItem) => (i === MORE ? '\u0000more' : i.slug);
@@ -234,8 +235,14 @@ export function ScriptsScreen({ channel, label }: { channel: string; label: stri
   // A retry under way shows its spinner rather than the failure it may mend.
   const retrying = onTop60 ? ideasQuery.isFetching : list.isFetching;
   const { fetchNextPage, isFetching } = list;
-  const loadingMore = isFetching || list.hasNextPage;
-  const items: ListItem[] = useMemo(() => (loadingMore ? [...rows, MORE] : rows), [rows, loadingMore]);
+  // A failed next page is told at the end of the list, where the user scrolled to; a failed first
+  // page or reload above it.
+  const pageFailed = !onTop60 && list.isFetchNextPageError;
+  // Worked out once per failure: friendlyError logs what it does not know.
+  const pageFailure = useMemo(() => (pageFailed && !isFetching ? friendlyError(list.error) : null), [pageFailed, isFetching, list.error]);
+  // No spinner that nothing will end: after a failed reload the list waits for the "Retry" above.
+  const endRow = isFetching || (list.hasNextPage && (!list.error || list.isFetchNextPageError));
+  const items: ListItem[] = useMemo(() => (endRow ? [...rows, MORE] : rows), [rows, endRow]);
 
   /** Empties the list and asks for its first page again; the ideas are fetched anew when shown. */
   const reset = useCallback(() => {
@@ -243,12 +250,8 @@ export function ScriptsScreen({ channel, label }: { channel: string; label: stri
     void client.resetQueries({ queryKey: scriptsApi.keys.lists(channel) });
   }, [client, channel]);
 
-  const retry = () => {
-    if (onTop60) void ideasQuery.refetch();
-    // A next page that failed is asked for again; a failed first page starts over.
-    else if (list.isFetchNextPageError) void fetchNextPage();
-    else void list.refetch();
-  };
+  const retry = () => void (onTop60 ? ideasQuery.refetch() : list.refetch());
+  const retryPage = useCallback(() => void fetchNextPage(), [fetchNextPage]);
 
   const _edit = useCallback(
     async ({ idea = null, slug = '' }: { idea?: Top60IdeaRecord | null; slug?: string }) => {
@@ -319,13 +322,13 @@ export function ScriptsScreen({ channel, label }: { channel: string; label: stri
   const renderRow = useCallback(
     (item: ListItem) =>
       item === MORE ? (
-        <div className="zv-sc-more">
+        <ListEnd className="zv-sc-more" failure={pageFailure} onRetry={retryPage}>
           <IonSpinner name="circular" aria-label="Loading more" />
-        </div>
+        </ListEnd>
       ) : (
         <ScriptRow script={item} onEdit={editSlug} onMark={markRow} onCopy={copySlug} />
       ),
-    [editSlug, markRow, copySlug],
+    [editSlug, markRow, copySlug, pageFailure, retryPage],
   );
   const renderIdea = useCallback((idea: Top60IdeaRecord) => <IdeaRow idea={idea} onOpen={openIdea} />, [openIdea]);
 
@@ -382,7 +385,7 @@ export function ScriptsScreen({ channel, label }: { channel: string; label: stri
             </IonSegmentButton>
           ))}
         </IonSegment>
-        {error && !retrying && (
+        {error && !retrying && !pageFailed && (
           <div className="zv-sc-error">
             <p role="alert">{friendlyError(error)}</p>
             <IonButton fill="outline" className="zv-load-retry" onClick={retry}>
