@@ -287,6 +287,28 @@ describe('jobs list', () => {
     expect(limits().slice(4)).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40', '/api/jobs?limit=60']);
   });
 
+  it('a failed page is told at the end of the list, where the user scrolled, and its Retry brings the page', async () => {
+    let failing = true;
+    server.on('GET /api/jobs', (req: SentRequest) => {
+      const limit = Number(new URL(req.path, 'http://x').searchParams.get('limit'));
+      if (limit > 20 && failing) return { status: 502, raw: '<html>Bad Gateway</html>' };
+      return { jobs: jobs(Math.min(limit, 45)) };
+    });
+    await show();
+    await expect.poll(() => listed()).toBe(20);
+    moreRow()!.scrollIntoView();
+    await expect.poll(() => moreRow()?.textContent).toMatch(/^The server is not answering right now\..*Retry$/);
+    expect(moreRow()!.querySelector('[aria-label="Loading more"]')).toBeNull();
+    // Announced once, by the line above the list.
+    expect(page.getByRole('alert').elements()).toHaveLength(1);
+    failing = false;
+    moreRow()!.querySelector('button')!.click();
+    await expect.poll(() => listed()).toBe(40);
+    expect(limits()).toEqual(['/api/jobs?limit=20', '/api/jobs?limit=40', '/api/jobs?limit=40']);
+    expect(page.getByRole('button', { name: 'Retry' }).elements()).toHaveLength(0);
+    expect(page.getByRole('alert').elements()).toHaveLength(0);
+  });
+
   it('opens the job on a tap and refreshes when its screen closes', async () => {
     server.on('GET /api/jobs', { jobs: [job(7, { id: 42 })] });
     await show();

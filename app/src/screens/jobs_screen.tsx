@@ -3,9 +3,11 @@
 
 import { IonButton, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import { memo, useCallback, useImperativeHandle, useRef, type Ref } from 'react';
+import { memo, useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { friendlyError } from '../api';
 import { isActiveStatus, jobs as jobsApi, jobStepLabel, jobTitle, progressPercent, type JobRecord } from '../data/jobs';
 import { serverConfigured } from '../data/server';
+import { ListEnd } from '../ui/list_end';
 import { Page } from '../ui/page';
 import { PollFailure } from '../ui/poll_failure';
 import { useScreenContext } from '../ui/screen';
@@ -88,13 +90,16 @@ export function JobsScreen({ ref, onOpenSettings }: { ref?: Ref<JobsScreenState>
     },
     refetchInterval: (q) => (q.state.data?.jobs.some((j) => isActiveStatus(j.status)) ? JOBS_POLL_MS : false),
   });
-  const { data, error, refetch } = query;
+  const { data, error, refetch, dataUpdatedAt } = query;
   const jobs = data?.jobs ?? [];
   // Before the first reply the answer is known already: no server, no list.
   const unconfigured = data ? !data.configured : !serverConfigured();
   const limit = data?.limit ?? JOBS_PAGE;
   const hasMore = data === undefined || jobs.length >= limit;
   const loadingMore = useRef(false);
+  // The reply a failed page was asked on top of: the end of the list says so until another comes.
+  const [failedOn, setFailedOn] = useState<number | null>(null);
+  const moreFailed = failedOn === dataUpdatedAt && error !== null;
 
   const refresh = useCallback(async (): Promise<void> => {
     await refetch();
@@ -107,7 +112,10 @@ export function JobsScreen({ ref, onOpenSettings }: { ref?: Ref<JobsScreenState>
     try {
       const result = await refetch();
       // A page that did not come back leaves the limit where it was.
-      if (result.isError) wanted.current = limit;
+      if (result.isError) {
+        wanted.current = limit;
+        setFailedOn(result.dataUpdatedAt);
+      }
     } finally {
       loadingMore.current = false;
     }
@@ -143,11 +151,12 @@ export function JobsScreen({ ref, onOpenSettings }: { ref?: Ref<JobsScreenState>
         endKey={`${jobs.length}:${!error}`}
       />
       {hasMore && jobs.length > 0 && (
-        <div className="zv-jobs-more">
+        // The line above already announces the failure; the end shows it where the user scrolled.
+        <ListEnd className="zv-jobs-more" failure={moreFailed ? friendlyError(error) : null} onRetry={() => void _more()} announce={false}>
           {/* A ring turned by a transform, which the compositor runs: Ionic's spinner animates its
               stroke, a style change and a repaint on every frame while the list pages. */}
           <span className="zv-jobs-more-ring" role="progressbar" aria-label="Loading more" />
-        </div>
+        </ListEnd>
       )}
     </Page>
   );

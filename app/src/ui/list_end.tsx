@@ -14,14 +14,16 @@ export interface ListEndProps {
   className?: string;
   /** Shown while there is no failure: the screen's loading sign. */
   children?: ReactNode;
+  /** Whether the failure is announced; false where the screen already announces it above. */
+  announce?: boolean;
 }
 
-export function ListEnd({ failure, onRetry, className, children }: ListEndProps) {
+export function ListEnd({ failure, onRetry, className, children, announce = true }: ListEndProps) {
   return (
     <div className={['zv-list-end', className].filter(Boolean).join(' ')}>
       {failure !== null ? (
         <>
-          <span role="alert">{failure}</span>
+          <span role={announce ? 'alert' : undefined}>{failure}</span>
           <button type="button" className="zv-list-end-retry" onClick={onRetry}>
             Retry
           </button>
