@@ -177,9 +177,47 @@ function preloadStartChunks(): Plugin {
   };
 }
 
+// V8 compiles a function on the main thread the first time it is called, unless the file asks for
+// every function to be compiled at once: then it is done off the main thread while the file streams in.
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * The chunks a start runs before its first tab is usable (the entry, the chunks it loads at once,
+ * the first tab's screens, and what they import) carry V8's hint to compile all their functions on
+ * load, so their code is not compiled piece by piece on the main thread while the start renders.
+ */
+function compileStartChunksEarly(): Plugin {
+  return {
+    name: 'zorvane-compile-start-chunks-early',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const start = new Set<string>();
+      const add = (file: string) => {
+        if (start.has(file)) return;
+        start.add(file);
+        for (const dep of byName.get(file)?.imports ?? []) add(dep);
+      };
+      for (const entry of chunks.filter((c) => c.isEntry)) {
+        add(entry.fileName);
+        for (const file of entry.dynamicImports) {
+          const id = byName.get(file)?.facadeModuleId ?? '';
+          if (START_MODULES.some((re) => re.test(id))) add(file);
+        }
+      }
+      for (const c of chunks) if (FIRST_TAB_CHUNK.test(c.fileName)) add(c.fileName);
+      for (const file of start) {
+        const c = byName.get(file);
+        if (c && !c.code.startsWith(COMPILE_ALL_HINT)) c.code = COMPILE_ALL_HINT + c.code;
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [react(), dropUnusedIonic(), ionicPerComponent(), preloadStartChunks()],
+  plugins: [react(), dropUnusedIonic(), ionicPerComponent(), preloadStartChunks(), compileStartChunksEarly()],
   build: {
     outDir: 'dist',
     target: 'es2022',
