@@ -223,14 +223,10 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
-    modulePreload: {
-      // Chromium (and so Android's WebView) preloads modules itself; the polyfill only costs time at start.
-      polyfill: false,
-      // The first tab's screen is asked for early in the start, long before React can draw it, so its
-      // modules can come as the browser finds them; a preload inserted for each of them cost the
-      // start a long task. Its styles are still inserted.
-      resolveDependencies: (file, deps) => (FIRST_TAB_CHUNK.test(file) ? deps.filter((d) => d.endsWith('.css')) : deps),
-    },
+    // Chromium (and so Android's WebView) preloads modules itself; the polyfill only costs time at start.
+    // The first tab's screen is asked for while React's renderer still runs, so all its modules are
+    // preloaded then: found one import after another, they came only once the renderer was done.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
     },
