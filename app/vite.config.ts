@@ -215,9 +215,29 @@ function compileStartChunksEarly(): Plugin {
   };
 }
 
+/**
+ * The bundler wraps each CommonJS module (React, React DOM, the scheduler) in an arrow function that
+ * runs when the module is first required. V8 compiles a function expression in parentheses with its
+ * file, off the main thread, but leaves much of such an arrow to its first call: React DOM's whole
+ * body, on the main thread, in the start's longest task. The wrappers become parenthesised function
+ * expressions; they are called with no receiver, and these modules read neither `this` nor
+ * `arguments` at their top level.
+ */
+function compileCommonJsWrappersEarly(): Plugin {
+  const wrapper = /(__commonJS(?:Min)?\(\()\(([\w$, ]*)\) => \{/g;
+  return {
+    name: 'zorvane-compile-commonjs-wrappers-early',
+    apply: 'build',
+    renderChunk(code) {
+      const out = code.replace(wrapper, '$1function($2) {');
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [react(), dropUnusedIonic(), ionicPerComponent(), preloadStartChunks(), compileStartChunksEarly()],
+  plugins: [react(), dropUnusedIonic(), ionicPerComponent(), preloadStartChunks(), compileStartChunksEarly(), compileCommonJsWrappersEarly()],
   build: {
     outDir: 'dist',
     target: 'es2022',
