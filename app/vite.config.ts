@@ -144,7 +144,8 @@ const START_MODULES = [/[\\/]src[\\/]ionic_setup\.ts$/, /[\\/]src[\\/]shell\.tsx
 /**
  * The page names the chunks every start loads, so the browser fetches them while it parses the page
  * rather than once the entry has run, and the entry does not insert a preload for each of them (a
- * cost of its first task). The first tab's own chunks are still preloaded by the entry.
+ * cost of its first task), with what the screens of both first tabs share. The rest of the first
+ * tab's chunks is preloaded by the entry once it knows which tab that is.
  */
 function preloadStartChunks(): Plugin {
   return {
@@ -168,6 +169,15 @@ function preloadStartChunks(): Plugin {
           const id = byName.get(file)?.facadeModuleId ?? '';
           if (START_MODULES.some((re) => re.test(id))) add(file);
         }
+        // What the screens of both first tabs import is loaded by every start too.
+        const closure = (file: string, seen = new Set<string>()): Set<string> => {
+          if (seen.has(file)) return seen;
+          seen.add(file);
+          for (const dep of byName.get(file)?.imports ?? []) closure(dep, seen);
+          return seen;
+        };
+        const tabs = chunks.filter((c) => FIRST_TAB_CHUNK.test(c.fileName)).map((c) => closure(c.fileName));
+        if (tabs.length > 1) for (const file of tabs[0]) if (tabs.every((t) => t.has(file))) add(file);
         files.delete(entry.fileName);
         return [...files].map(
           (file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' }),
