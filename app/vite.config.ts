@@ -144,7 +144,8 @@ const START_MODULES = [/[\\/]src[\\/]ionic_setup\.ts$/, /[\\/]src[\\/]shell\.tsx
 /**
  * The page names the chunks every start loads, so the browser fetches them while it parses the page
  * rather than once the entry has run, and the entry does not insert a preload for each of them (a
- * cost of its first task). The first tab's own chunks are still preloaded by the entry.
+ * cost of its first task), with what the screens of both first tabs share. The rest of the first
+ * tab's chunks is preloaded by the entry once it knows which tab that is.
  */
 function preloadStartChunks(): Plugin {
   return {
@@ -168,6 +169,15 @@ function preloadStartChunks(): Plugin {
           const id = byName.get(file)?.facadeModuleId ?? '';
           if (START_MODULES.some((re) => re.test(id))) add(file);
         }
+        // What the screens of both first tabs import is loaded by every start too.
+        const closure = (file: string, seen = new Set<string>()): Set<string> => {
+          if (seen.has(file)) return seen;
+          seen.add(file);
+          for (const dep of byName.get(file)?.imports ?? []) closure(dep, seen);
+          return seen;
+        };
+        const tabs = chunks.filter((c) => FIRST_TAB_CHUNK.test(c.fileName)).map((c) => closure(c.fileName));
+        if (tabs.length > 1) for (const file of tabs[0]) if (tabs.every((t) => t.has(file))) add(file);
         files.delete(entry.fileName);
         return [...files].map(
           (file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' }),
@@ -177,22 +187,76 @@ function preloadStartChunks(): Plugin {
   };
 }
 
+// V8 compiles a function on the main thread the first time it is called, unless the file asks for
+// every function to be compiled at once: then it is done off the main thread while the file streams in.
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * The chunks a start runs before its first tab is usable (the entry, the chunks it loads at once,
+ * the first tab's screens, and what they import) carry V8's hint to compile all their functions on
+ * load, so their code is not compiled piece by piece on the main thread while the start renders.
+ */
+function compileStartChunksEarly(): Plugin {
+  return {
+    name: 'zorvane-compile-start-chunks-early',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const start = new Set<string>();
+      const add = (file: string) => {
+        if (start.has(file)) return;
+        start.add(file);
+        for (const dep of byName.get(file)?.imports ?? []) add(dep);
+      };
+      for (const entry of chunks.filter((c) => c.isEntry)) {
+        add(entry.fileName);
+        for (const file of entry.dynamicImports) {
+          const id = byName.get(file)?.facadeModuleId ?? '';
+          if (START_MODULES.some((re) => re.test(id))) add(file);
+        }
+      }
+      for (const c of chunks) if (FIRST_TAB_CHUNK.test(c.fileName)) add(c.fileName);
+      for (const file of start) {
+        const c = byName.get(file);
+        if (c && !c.code.startsWith(COMPILE_ALL_HINT)) c.code = COMPILE_ALL_HINT + c.code;
+      }
+    },
+  };
+}
+
+/**
+ * The bundler wraps each CommonJS module (React, React DOM, the scheduler) in an arrow function that
+ * runs when the module is first required. V8 compiles a function expression in parentheses with its
+ * file, off the main thread, but leaves much of such an arrow to its first call: React DOM's whole
+ * body, on the main thread, in the start's longest task. The wrappers become parenthesised function
+ * expressions; they are called with no receiver, and these modules read neither `this` nor
+ * `arguments` at their top level.
+ */
+function compileCommonJsWrappersEarly(): Plugin {
+  const wrapper = /(__commonJS(?:Min)?\(\()\(([\w$, ]*)\) => \{/g;
+  return {
+    name: 'zorvane-compile-commonjs-wrappers-early',
+    apply: 'build',
+    renderChunk(code) {
+      const out = code.replace(wrapper, '$1function($2) {');
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [react(), dropUnusedIonic(), ionicPerComponent(), preloadStartChunks()],
+  plugins: [react(), dropUnusedIonic(), ionicPerComponent(), preloadStartChunks(), compileStartChunksEarly(), compileCommonJsWrappersEarly()],
   build: {
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
-    modulePreload: {
-      // Chromium (and so Android's WebView) preloads modules itself; the polyfill only costs time at start.
-      polyfill: false,
-      // The first tab's screen is asked for early in the start, long before React can draw it, so its
-      // modules can come as the browser finds them; a preload inserted for each of them cost the
-      // start a long task. Its styles are still inserted.
-      resolveDependencies: (file, deps) => (FIRST_TAB_CHUNK.test(file) ? deps.filter((d) => d.endsWith('.css')) : deps),
-    },
+    // Chromium (and so Android's WebView) preloads modules itself; the polyfill only costs time at start.
+    // The first tab's screen is asked for while React's renderer still runs, so all its modules are
+    // preloaded then: found one import after another, they came only once the renderer was done.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
     },
