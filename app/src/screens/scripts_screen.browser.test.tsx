@@ -37,12 +37,16 @@ const listed = () => Number(document.querySelector('.zv-sc-list [role="listitem"
 const moreRow = () => document.querySelector('.zv-sc-more');
 const title = () => document.querySelector('ion-title')?.textContent ?? '';
 
-/** Scrolls the screen to its end, where the loading row is. */
+/**
+ * Scrolls the screen to its end, where the loading row is: until it is drawn, or the page it asked
+ * for already came back and moved it on (both may happen between two looks).
+ */
 async function scrollToEnd() {
   const content = document.querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
   const scroller = await content.getScrollElement();
+  const before = listed();
   scroller.scrollTop = scroller.scrollHeight;
-  await expect.poll(() => moreRow()).not.toBeNull();
+  await expect.poll(() => moreRow() !== null || listed() > before).toBe(true);
 }
 
 /** A channel of `total` scripts, answered page by page from the offset asked for. */
