@@ -51,6 +51,13 @@ test('a new story: written with GPT, a line dragged to the end, saved, rendered,
   await editor.getByRole('button', { name: /^story_\d+_\d{8}_\d{6}\.mp4/ }).click();
   const video = page.locator('video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.duration > 1), { timeout: 15_000 }).toBe(true);
+
+  // A desktop browser has no share sheet: Share saves the video and says where it is.
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  const download = page.waitForEvent('download');
+  await editor.getByRole('button', { name: 'Share' }).click();
+  expect((await download).suggestedFilename()).toMatch(/^story_\d+_\d{8}_\d{6}\.mp4$/);
+  await expect(page.getByText('No share sheet here — the video is saved in your downloads: share it from there')).toBeVisible();
 });
 
 /** Two characters in the friend's own space, drawn as the owner's ready ones, so the picture check passes them. */

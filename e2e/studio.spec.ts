@@ -64,6 +64,23 @@ test('the owner\'s studio; an invited friend sees only a studio of their own, un
   }
 });
 
+test('in a desktop browser, with no share sheet, Share copies the one-time invite and says so', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await connect(page, server.url, TOKEN);
+  expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+  await page.getByRole('tab', { name: 'Studio' }).click();
+  await page.getByRole('tab', { name: 'Friends' }).click();
+  await page.getByRole('button', { name: 'Invite a friend' }).click();
+  await page.getByLabel('Name (english, e.g. amit)').fill('Mira');
+  await page.getByRole('button', { name: 'Create' }).click();
+  await expect(page.getByText('Mira is ready')).toBeVisible();
+  const invite = await page.locator('.zv-st-invite').innerText();
+  await page.getByRole('button', { name: 'Share' }).click();
+  await expect(page.getByText('No share sheet here — the invite is copied instead: paste it into a message')).toBeVisible();
+  await expect(page.getByText('Mira is ready')).toHaveCount(0);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(invite);
+});
+
 test('the welcome guide shows at start over the first tab, once', async ({ page }) => {
   await page.goto(server.url);
   await expect(page.getByText('Talking Studio — 3 steps')).toBeVisible();

@@ -146,7 +146,7 @@ describe('sharing', () => {
     expect(await new CapacitorSharer().share({ text: 't' })).toBe(outcome);
   });
 
-  it('in a browser uses the Web Share API where there is one, and says when there is none', async () => {
+  it('in a browser uses the Web Share API where there is one, and says when there is none or it cannot take the file', async () => {
     expect(await new WebSharer({} as Navigator).share({ text: 't' })).toBe('unavailable');
     const calls: ShareData[] = [];
     const phone = { share: async (d: ShareData) => void calls.push(d) } as unknown as Navigator;
@@ -154,6 +154,8 @@ describe('sharing', () => {
     expect(calls).toEqual([{ text: 't', title: 's' }]);
     const refusing = { share: async () => Promise.reject(new DOMException('Share canceled', 'AbortError')) } as unknown as Navigator;
     expect(await new WebSharer(refusing).share({ text: 't' })).toBe('cancelled');
+    expect(await new WebSharer(phone).share({ text: 't', file: 'Download/Zorvane/a.mp4' })).toBe('unavailable');
+    expect(calls).toHaveLength(1);
   });
 });
 

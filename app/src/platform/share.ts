@@ -29,7 +29,9 @@ function cancelled(e: unknown): boolean {
 export class WebSharer implements Sharer {
   constructor(private readonly nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator) {}
   async share(req: ShareRequest): Promise<ShareOutcome> {
-    // A file kept in this page's memory cannot be handed over; the text still can.
+    // A file kept in this page's memory cannot be handed over, and its text alone would
+    // share a title without the video: the caller says where the file is instead.
+    if (req.file) return 'unavailable';
     const data: ShareData = { text: req.text, title: req.title };
     if (!this.nav?.share || (this.nav.canShare && !this.nav.canShare(data))) return 'unavailable';
     try {

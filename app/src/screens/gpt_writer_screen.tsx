@@ -9,9 +9,9 @@ import { gptWriter, type PromptRequest } from '../data/gpt_writer';
 import type { ImportPreviewRecord } from '../data/imports';
 import { shortFullTitle, type ShortRecord } from '../data/shorts';
 import { clipboard } from '../platform/clipboard';
-import { sharer } from '../platform/share';
 import { Page } from '../ui/page';
 import { useScreenContext } from '../ui/screen';
+import { shareOrCopy } from '../widgets/share';
 import '../styles/autopilot.css';
 
 export const PICK_MAX = 10;
@@ -88,16 +88,7 @@ export function GptWriterScreen({ shorts }: { shorts: readonly ShortRecord[] }) 
   const _share = async (mode: 'new' | 'fix') => {
     const text = await _prompt(mode);
     if (text === null || !mounted()) return;
-    const outcome = await sharer().share({ text, title: SHARE_SUBJECT });
-    // Without a share sheet here the prompt is copied instead, and the user is told so.
-    if (outcome === 'unavailable' && mounted()) {
-      try {
-        await clipboard().writeText(text);
-        if (mounted()) snack(NO_SHARE_SHEET);
-      } catch (e) {
-        if (mounted()) snack(friendlyError(e));
-      }
-    }
+    await shareOrCopy(ctx, { text, title: SHARE_SUBJECT }, NO_SHARE_SHEET);
   };
 
   const _pick = async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { readStudioCharacter } from '../../data/studio';
 import { NavStack } from '../../nav';
+import { MemoryClipboard, setClipboardForTest } from '../../platform/clipboard';
 import { MemoryFiles, setFilesForTest } from '../../platform/files';
 import { MemoryShare, setSharerForTest } from '../../platform/share';
 import { useFakeServer, type FakeServer } from '../../test/fake_server';
@@ -9,7 +10,7 @@ import { character, notReady, story, video } from '../../test/fixtures/studio';
 import { renderScreen } from '../../test/render';
 import { overlays } from '../../ui/overlay';
 import { snacks } from '../../ui/snack';
-import { StoryEditScreen } from './story_edit';
+import { NO_SHARE_SHEET_VIDEO, StoryEditScreen } from './story_edit';
 
 let server: FakeServer;
 let stack: NavStack;
@@ -440,6 +441,31 @@ describe('the videos', () => {
     } finally {
       setFilesForTest(null);
       setSharerForTest(null);
+    }
+  });
+
+  it('without a share sheet the downloaded video stays where it was saved, and the snack bar says so', async () => {
+    const fs = new MemoryFiles();
+    setFilesForTest(fs);
+    const share = new MemoryShare();
+    share.outcome = 'unavailable';
+    setSharerForTest(share);
+    const clip = new MemoryClipboard('before');
+    setClipboardForTest(clip);
+    try {
+      server.on('GET /api/studio/story', storyReply());
+      server.on('GET /api/studio/stories', { ok: true, stories: [story('homework', { videos: [video('a.mp4')] })] });
+      server.on('GET /api/studio/video', { raw: new Uint8Array(64).fill(1), headers: { 'Content-Disposition': 'attachment; filename="a.mp4"', 'Content-Length': '64' } });
+      await open('homework');
+      await page.getByRole('button', { name: 'Share' }).click();
+      await expect.poll(() => seen).toContain(NO_SHARE_SHEET_VIDEO);
+      expect(seen.some((t) => t.startsWith('Saved ✓'))).toBe(true);
+      expect(await fs.exists('Download/Zorvane/a.mp4')).toBe(true);
+      expect(clip.text).toBe('before');
+    } finally {
+      setFilesForTest(null);
+      setSharerForTest(null);
+      setClipboardForTest(null);
     }
   });
 });

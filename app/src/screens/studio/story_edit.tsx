@@ -27,12 +27,12 @@ import {
   type StudioReviewRecord,
 } from '../../data/studio_stories';
 import { useLeaveGuard, usePage } from '../../nav';
-import { sharer } from '../../platform/share';
 import { TextField } from '../../ui/fields';
 import { Icon } from '../../ui/icon';
 import { confirmDialog } from '../../ui/overlay';
 import { useScreenContext, type ScreenContext } from '../../ui/screen';
 import { BusyButton } from '../../widgets/busy_button';
+import { shareOrCopy } from '../../widgets/share';
 import { downloadInApp } from '../../widgets/download';
 import { EditorPage } from './editor_page';
 import { Chip, LineCard } from './story_line_card';
@@ -50,6 +50,7 @@ import {
 import '../../styles/studio.css';
 import '../../styles/studio_story.css';
 
+export const NO_SHARE_SHEET_VIDEO = 'No share sheet here — the video is saved in your downloads: share it from there';
 const MIN_TURNS = 6;
 const MAX_TURNS = 20;
 
@@ -319,7 +320,7 @@ export function StoryEditScreen({ slug: givenSlug, characters }: { slug: string;
   const _share = async (v: VideoFileRecord) => {
     const file = await _download(v);
     if (file === null || !mounted()) return;
-    await sharer().share({ text: now.current.titleText.trim(), file });
+    await shareOrCopy(ctx, { text: now.current.titleText.trim(), file }, NO_SHARE_SHEET_VIDEO);
   };
 
   const _delete = async () => {

@@ -8,6 +8,7 @@ import { character, friend, ownerMe, story } from '../../test/fixtures/studio';
 import { renderScreen } from '../../test/render';
 import { overlays } from '../../ui/overlay';
 import { snacks } from '../../ui/snack';
+import { NO_SHARE_SHEET_INVITE } from './studio_friends';
 import { StudioScreen } from './studio_screen';
 import { _resetGuideForTest } from './studio_welcome';
 
@@ -125,6 +126,34 @@ describe('inviting a friend', () => {
     await expect.poll(() => overlays.depth).toBe(0);
     expect(share.shared.map((s) => s.text)).toEqual([INVITE]);
     await expect.poll(loads).toBe(before + 1);
+  });
+
+  it.each([
+    ['copies the invite instead, says so, and closes', 'ok', true],
+    ['stays open when the clipboard refuses too', 'refuses', false],
+  ])('without a share sheet, Share %s', async (_case, clipboard, closes) => {
+    await showFriends();
+    server.on('POST /api/studio/friends', { ok: true, name: 'Ravi', invite: INVITE });
+    await page.getByRole('button', { name: 'Invite a friend' }).click();
+    await page.getByLabelText('Name (english, e.g. amit)').fill('Ravi');
+    await page.getByRole('button', { name: 'Create' }).click();
+    await expect.element(page.getByText('Ravi is ready')).toBeVisible();
+    const before = loads();
+    share.outcome = 'unavailable';
+    if (clipboard === 'refuses') clip.writeText = () => Promise.reject(new Error('denied'));
+
+    await page.getByRole('button', { name: 'Share' }).click();
+    if (closes) {
+      await expect.element(page.getByText(NO_SHARE_SHEET_INVITE)).toBeVisible();
+      expect(clip.text).toBe(INVITE);
+      expect(overlays.depth).toBe(0);
+      await expect.poll(loads).toBe(before + 1);
+    } else {
+      await expect.element(page.getByText('Something went wrong. Please try again.')).toBeVisible();
+      await expect.element(page.getByText('Ravi is ready')).toBeVisible();
+      expect(clip.text).toBeNull();
+      expect(loads()).toBe(before);
+    }
   });
 
   it('a reply that arrives after the invite dialog was dismissed still shows the invite', async () => {

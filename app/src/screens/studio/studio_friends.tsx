@@ -7,14 +7,15 @@ import { useRef, useState, type ReactNode } from 'react';
 import { friendlyError } from '../../api';
 import { friendSubtitle, parseVoiceLimit, studio, type InviteReply, type StudioFriendRecord } from '../../data/studio';
 import { clipboard } from '../../platform/clipboard';
-import { sharer } from '../../platform/share';
 import { InlineIcon } from '../../ui/icon';
 import { confirmDialog } from '../../ui/overlay';
 import type { ScreenContext } from '../../ui/screen';
 import { BusyButton } from '../../widgets/busy_button';
+import { shareOrCopy } from '../../widgets/share';
 import { WindowedList } from '../../ui/windowed_list';
 import { CARD_HEIGHT, StudioEmpty } from './studio_parts';
 
+export const NO_SHARE_SHEET_INVITE = 'No share sheet here — the invite is copied instead: paste it into a message';
 export const INVITE_LIMIT_DEFAULT = '10000';
 export const LIMIT_RULE = 'Type a whole number of characters (-1 = no limit).';
 
@@ -117,8 +118,10 @@ function InviteResultDialog({ ctx, reply, close }: { ctx: ScreenContext; reply: 
     }
   };
   const share = async () => {
-    // Cancelled, or no share sheet here: the dialog stays, with Copy.
-    if ((await sharer().share({ text: reply.invite, title: 'Talking Studio invite' })) === 'shared') close();
+    // Without a share sheet the invite is copied instead, as Copy would; a cancelled share or a
+    // refused copy leaves the dialog open.
+    const result = await shareOrCopy(ctx, { text: reply.invite, title: 'Talking Studio invite' }, NO_SHARE_SHEET_INVITE);
+    if (result === 'shared' || result === 'copied') close();
   };
   return (
     <div className="zv-st-dialog">
