@@ -7,6 +7,7 @@ import { downloadOutline, filmOutline, flaskOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { friendlyError } from '../api';
 import { _when, orsaVideos, videoTitle, videoTypes, type OrsaVideoPage, type OrsaVideoRecord, type OrsaVideoType } from '../data/orsa_videos';
+import { ListEnd } from '../ui/list_end';
 import { ListIcon } from '../ui/list_icon';
 import { LoadState } from '../ui/load_state';
 import { Page } from '../ui/page';
@@ -142,20 +143,11 @@ export function VideoList({ type, shown }: { type: OrsaVideoType; shown: boolean
             endKey={`${generation}:${loaded}`}
           />
           {hasNextPage && loaded > 0 && (
-            <div className="zv-ov-more">
-              {pageFailed ? (
-                <>
-                  <span role="alert">{friendlyError(error)}</span>
-                  <IonButton fill="outline" onClick={more}>
-                    Retry
-                  </IonButton>
-                </>
-              ) : (
-                // A ring turned by a transform, which the compositor runs: Ionic's spinner animates
-                // its stroke, a style change and a repaint on every frame while the list pages.
-                <span className="zv-ov-more-ring" role="progressbar" aria-label="Loading more" />
-              )}
-            </div>
+            <ListEnd className="zv-ov-more" failure={pageFailed ? friendlyError(error) : null} onRetry={more}>
+              {/* A ring turned by a transform, which the compositor runs: Ionic's spinner animates
+                  its stroke, a style change and a repaint on every frame while the list pages. */}
+              <span className="zv-ov-more-ring" role="progressbar" aria-label="Loading more" />
+            </ListEnd>
           )}
         </LoadState>
       </IonContent>
