@@ -60,15 +60,21 @@ function totalOf(data: InfiniteData<OrsaVideoPage, number> | undefined): number 
   return last?.total ?? loaded;
 }
 
+let openings = 0;
+const nextOpening = () => ++openings;
+
 /** One kind's list, kept with its switch and position while the screen is open. */
 export function VideoList({ type, shown }: { type: OrsaVideoType; shown: boolean }) {
   const ctx = useScreenContext();
   const [samplesOnly, setSamplesOnly] = useState(false);
+  // Each opening of the screen has lists of its own: the list kept from an earlier opening would be
+  // shown and every page of it asked for again, where an opening asks for the first page once.
+  const [opening] = useState(nextOpening);
   // A new generation starts the list over: replies of the lists it replaced (a next page still on
   // its way, an earlier reset) belong to another key and never reach this one.
   const [generation, setGeneration] = useState(0);
   const query = useInfiniteQuery({
-    queryKey: orsaVideos.keys.list(type, samplesOnly, generation),
+    queryKey: orsaVideos.keys.list(type, samplesOnly, opening, generation),
     queryFn: ({ pageParam }) => orsaVideos.page(type, pageParam, samplesOnly),
     initialPageParam: 0,
     getNextPageParam: (_last, pages) => {
