@@ -74,8 +74,9 @@ export function _when(mtime: number): string {
 
 export const orsaVideos = {
   keys: {
-    /** One list of a kind; a new `generation` starts it over from the first page. */
-    list: (type: OrsaVideoType, samplesOnly: boolean, generation: number) => ['orsa_videos', type, samplesOnly, generation] as const,
+    /** One list of a kind in one opening of the screen; a new `generation` starts it over from the first page. */
+    list: (type: OrsaVideoType, samplesOnly: boolean, opening: number, generation: number) =>
+      ['orsa_videos', type, samplesOnly, opening, generation] as const,
   },
 
   async page(type: OrsaVideoType, offset: number, samplesOnly: boolean): Promise<OrsaVideoPage> {

@@ -60,6 +60,26 @@ describe('the all-videos browser', () => {
     expect(header()).toBe('Samples only · 75 of 75');
   });
 
+  it('asks for the first page once on each opening, not again for the pages of an earlier one', async () => {
+    serveFiles({ long: 75 });
+    await renderScreen(<div />, { stack });
+    void stack.push(<OrsaVideosScreen />);
+    await expect.poll(loaded).toBe(30);
+    // Long enough for any second ask of the opening to have gone out.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(asked()).toEqual(['long 0 0']);
+    moreRow()!.scrollIntoView();
+    await expect.poll(loaded).toBe(60);
+
+    stack.close();
+    await expect.poll(() => document.querySelector('.zv-ov-pane')).toBeNull();
+    void stack.push(<OrsaVideosScreen />);
+    await expect.poll(loaded).toBe(30);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(header()).toBe('Samples only · 30 of 75');
+    expect(asked()).toEqual(['long 0 0', 'long 30 0', 'long 0 0']);
+  });
+
   it('stops paging after a reply without a total', async () => {
     serveFiles({ long: 75 }, { withTotal: false });
     await show();

@@ -7,6 +7,7 @@ import { downloadOutline, filmOutline, flaskOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { friendlyError } from '../api';
 import { _when, orsaVideos, videoTitle, videoTypes, type OrsaVideoPage, type OrsaVideoRecord, type OrsaVideoType } from '../data/orsa_videos';
+import { ListEnd } from '../ui/list_end';
 import { ListIcon } from '../ui/list_icon';
 import { LoadState } from '../ui/load_state';
 import { Page } from '../ui/page';
@@ -59,15 +60,21 @@ function totalOf(data: InfiniteData<OrsaVideoPage, number> | undefined): number 
   return last?.total ?? loaded;
 }
 
+let openings = 0;
+const nextOpening = () => ++openings;
+
 /** One kind's list, kept with its switch and position while the screen is open. */
 export function VideoList({ type, shown }: { type: OrsaVideoType; shown: boolean }) {
   const ctx = useScreenContext();
   const [samplesOnly, setSamplesOnly] = useState(false);
+  // Each opening of the screen has lists of its own: the list kept from an earlier opening would be
+  // shown and every page of it asked for again, where an opening asks for the first page once.
+  const [opening] = useState(nextOpening);
   // A new generation starts the list over: replies of the lists it replaced (a next page still on
   // its way, an earlier reset) belong to another key and never reach this one.
   const [generation, setGeneration] = useState(0);
   const query = useInfiniteQuery({
-    queryKey: orsaVideos.keys.list(type, samplesOnly, generation),
+    queryKey: orsaVideos.keys.list(type, samplesOnly, opening, generation),
     queryFn: ({ pageParam }) => orsaVideos.page(type, pageParam, samplesOnly),
     initialPageParam: 0,
     getNextPageParam: (_last, pages) => {
@@ -142,20 +149,11 @@ export function VideoList({ type, shown }: { type: OrsaVideoType; shown: boolean
             endKey={`${generation}:${loaded}`}
           />
           {hasNextPage && loaded > 0 && (
-            <div className="zv-ov-more">
-              {pageFailed ? (
-                <>
-                  <span role="alert">{friendlyError(error)}</span>
-                  <IonButton fill="outline" onClick={more}>
-                    Retry
-                  </IonButton>
-                </>
-              ) : (
-                // A ring turned by a transform, which the compositor runs: Ionic's spinner animates
-                // its stroke, a style change and a repaint on every frame while the list pages.
-                <span className="zv-ov-more-ring" role="progressbar" aria-label="Loading more" />
-              )}
-            </div>
+            <ListEnd className="zv-ov-more" failure={pageFailed ? friendlyError(error) : null} onRetry={more}>
+              {/* A ring turned by a transform, which the compositor runs: Ionic's spinner animates
+                  its stroke, a style change and a repaint on every frame while the list pages. */}
+              <span className="zv-ov-more-ring" role="progressbar" aria-label="Loading more" />
+            </ListEnd>
           )}
         </LoadState>
       </IonContent>

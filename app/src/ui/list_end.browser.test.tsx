@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { NavStack } from '../nav';
+import { OrsaVideosScreen } from '../screens/orsa_videos_screen';
 import { QuotesScreen } from '../screens/quotes_screen';
 import { ScriptsScreen } from '../screens/scripts_screen';
 import { useFakeServer, type FakeServer, type SentRequest } from '../test/fake_server';
@@ -30,6 +31,7 @@ const scriptRow = (i: number) => ({
   title: `Script number ${i}`, slug: `script_${i}`, used: false, rendered: false, sections: 6, lines: 50, words: 600,
   created: '2025-03-07T13:12:00', added_by: 'owner', edited_by: '', edited_at: '',
 });
+const videoFile = (i: number) => ({ path: `orsa/long/${i}.mp4`, name: `long_${i}.mp4`, video: `Video number ${i}`, sample: false, mtime: 1741500000 - i * 60, mb: 4.5 });
 const rangeOf = <T,>(offset: number, limit: number, total: number, make: (i: number) => T) =>
   Array.from({ length: Math.max(0, Math.min(limit, total - offset)) }, (_, i) => make(offset + i));
 
@@ -54,13 +56,24 @@ const CASES: Case[] = [
     list: '.zv-q-list',
     rowText: (n) => `Quote row ${n}`,
   },
+  {
+    name: 'the all-videos browser',
+    screen: () => <OrsaVideosScreen />,
+    route: 'GET /api/orsavideos',
+    reply: (offset, limit, total) => ({ total, videos: rangeOf(offset, limit, total, videoFile) }),
+    total: 45,
+    firstPage: 30,
+    list: '.zv-ov-pane',
+    rowText: (n) => `Video number ${n}`,
+  },
 ];
 
 const params = (r: SentRequest) => new URL(r.path, 'http://x').searchParams;
 const end = () => document.querySelector<HTMLElement>('.zv-list-end');
 
 async function scrollToEnd() {
-  const content = document.querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+  // The innermost content scrolls the list: a screen of tabs holds one per tab inside its page's.
+  const content = [...document.querySelectorAll('ion-content')].at(-1) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
   const scroller = await content.getScrollElement();
   scroller.scrollTop = scroller.scrollHeight;
 }
