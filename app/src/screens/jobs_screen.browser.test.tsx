@@ -1,4 +1,4 @@
-import { createRef } from 'react';
+import { createRef, Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { NavStack } from '../nav';
@@ -258,6 +258,29 @@ describe('jobs list', () => {
     expect(limits()).toHaveLength(2);
     release!();
     await expect.poll(() => document.querySelector('.zv-job-tile .zv-status-chip')?.textContent).toBe('done');
+  });
+
+  it('renders nothing anew when a poll brings the same list back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    server.on('GET /api/jobs', () => ({ jobs: [job(1, { status: 'running', step: 'images', progress: { done: 3, total: 9 } }), job(2)] }));
+    let commits = 0;
+    await renderScreen(
+      <Profiler id="jobs" onRender={() => void commits++}>
+        <JobsScreen />
+      </Profiler>,
+      { stack },
+    );
+    await expect.poll(() => listed()).toBe(2);
+    await new Promise((r) => setTimeout(r, 100));
+    const settled = commits;
+    for (let i = 1; i <= 3; i++) {
+      vi.advanceTimersByTime(JOBS_POLL_MS);
+      await expect.poll(() => limits().length).toBe(1 + i);
+      // The reply is applied, and the timer set again, before the next tick.
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    expect(commits - settled).toBe(0);
   });
 
   it('a page that fails waits for the next reply: no request loop, and the limit grows only after a page came back', async () => {

@@ -90,16 +90,17 @@ export function JobsScreen({ ref, onOpenSettings }: { ref?: Ref<JobsScreenState>
     },
     refetchInterval: (q) => (q.state.data?.jobs.some((j) => isActiveStatus(j.status)) ? JOBS_POLL_MS : false),
   });
-  const { data, error, refetch, dataUpdatedAt } = query;
+  const { data, error, refetch } = query;
   const jobs = data?.jobs ?? [];
   // Before the first reply the answer is known already: no server, no list.
   const unconfigured = data ? !data.configured : !serverConfigured();
   const limit = data?.limit ?? JOBS_PAGE;
   const hasMore = data === undefined || jobs.length >= limit;
   const loadingMore = useRef(false);
-  // The reply a failed page was asked on top of: the end of the list says so until another comes.
-  const [failedOn, setFailedOn] = useState<number | null>(null);
-  const moreFailed = failedOn === dataUpdatedAt && error !== null;
+  // The list a failed page was asked on top of: the end of the list says so while it fails. Held
+  // by the list itself, not its time: reading the query's time would render on every poll.
+  const [failedOn, setFailedOn] = useState<JobsPage | null>(null);
+  const moreFailed = failedOn !== null && failedOn === data && error !== null;
 
   const refresh = useCallback(async (): Promise<void> => {
     await refetch();
@@ -114,7 +115,7 @@ export function JobsScreen({ ref, onOpenSettings }: { ref?: Ref<JobsScreenState>
       // A page that did not come back leaves the limit where it was.
       if (result.isError) {
         wanted.current = limit;
-        setFailedOn(result.dataUpdatedAt);
+        setFailedOn(result.data ?? null);
       }
     } finally {
       loadingMore.current = false;
