@@ -3,26 +3,14 @@
 import type { DailyReel } from '../db/daily';
 import type { Repos } from '../db/repos';
 import { createHash } from 'node:crypto';
-import { DAILY_CHANNEL, DAILY_CHANNEL_TITLE, localDay } from '../engine/daily';
+import { DAILY_CHANNEL, DAILY_CHANNEL_TITLE, DAILY_DEFAULTS, localDay } from '../engine/daily';
 
 const HOUR = 3600;
 
 export function seedDaily(db: Repos, now: number): void {
   db.transaction(() => {
-    db.daily.putSettings({
-      card: 3,
-      narrated: 2,
-      auto_make: true,
-      make_at: '05:30',
-      min_gap_min: 90,
-      max_gap_min: 150,
-      quiet_start: '23:00',
-      quiet_end: '06:00',
-      card_template: '',
-      card_background: 'auto',
-      card_motion: '',
-      card_seconds: 6,
-    });
+    // The demo makes its reels by itself; everything else as a new plan has it.
+    db.daily.putSettings({ ...DAILY_DEFAULTS, auto_make: true });
     db.daily.putLink({ channel: DAILY_CHANNEL, connected: true, right_channel: true, title: DAILY_CHANNEL_TITLE, error: '' }, createHash('sha256').update('demo').digest('hex'));
     // Sample renders of typed text are not for the channel.
     const cards = db.orsaVideos.page('card', false, 0, 24).filter((v) => !v.sample);
