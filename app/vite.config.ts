@@ -176,51 +176,25 @@ function preloadStartChunks(): Plugin {
           for (const dep of byName.get(file)?.imports ?? []) closure(dep, seen);
           return seen;
         };
-        const tabs = chunks.filter((c) => FIRST_TAB_CHUNK.test(c.fileName)).map((c) => closure(c.fileName));
+        const tabChunks = chunks.filter((c) => FIRST_TAB_CHUNK.test(c.fileName));
+        const tabs = tabChunks.map((c) => closure(c.fileName));
         if (tabs.length > 1) for (const file of tabs[0]) if (tabs.every((t) => t.has(file))) add(file);
         files.delete(entry.fileName);
-        return [...files].map(
-          (file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' }),
-        );
+        // The rest of each first tab's files, for the entry to fetch once it knows the tab, well
+        // before it runs the tab's code (see main.tsx).
+        const rest: Record<string, { js: string[]; css: string[] }> = {};
+        tabChunks.forEach((c, i) => {
+          const js = [...tabs[i]].filter((f) => !files.has(f) && f !== entry.fileName);
+          const css = [...new Set(js.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))];
+          rest[FIRST_TAB_CHUNK.exec(c.fileName)![2]] = { js, css };
+        });
+        return [
+          ...[...files].map(
+            (file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' }),
+          ),
+          { tag: 'script', attrs: { type: 'application/json', id: 'zv-first-tab-files' }, children: JSON.stringify(rest), injectTo: 'head' },
+        ];
       },
-    },
-  };
-}
-
-// V8 compiles a function on the main thread the first time it is called, unless the file asks for
-// every function to be compiled at once: then it is done off the main thread while the file streams in.
-const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
-
-/**
- * The chunks a start runs before its first tab is usable (the entry, the chunks it loads at once,
- * the first tab's screens, and what they import) carry V8's hint to compile all their functions on
- * load, so their code is not compiled piece by piece on the main thread while the start renders.
- */
-function compileStartChunksEarly(): Plugin {
-  return {
-    name: 'zorvane-compile-start-chunks-early',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-      const byName = new Map(chunks.map((c) => [c.fileName, c]));
-      const start = new Set<string>();
-      const add = (file: string) => {
-        if (start.has(file)) return;
-        start.add(file);
-        for (const dep of byName.get(file)?.imports ?? []) add(dep);
-      };
-      for (const entry of chunks.filter((c) => c.isEntry)) {
-        add(entry.fileName);
-        for (const file of entry.dynamicImports) {
-          const id = byName.get(file)?.facadeModuleId ?? '';
-          if (START_MODULES.some((re) => re.test(id))) add(file);
-        }
-      }
-      for (const c of chunks) if (FIRST_TAB_CHUNK.test(c.fileName)) add(c.fileName);
-      for (const file of start) {
-        const c = byName.get(file);
-        if (c && !c.code.startsWith(COMPILE_ALL_HINT)) c.code = COMPILE_ALL_HINT + c.code;
-      }
     },
   };
 }
@@ -247,7 +221,7 @@ function compileCommonJsWrappersEarly(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), dropUnusedIonic(), ionicPerComponent(), preloadStartChunks(), compileStartChunksEarly(), compileCommonJsWrappersEarly()],
+  plugins: [react(), dropUnusedIonic(), ionicPerComponent(), preloadStartChunks(), compileCommonJsWrappersEarly()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -1,5 +1,5 @@
 import { startTransition } from 'react';
-import { loadFirstTab, loadStored } from './start';
+import { fetchFirstTab, loadFirstTab, loadStored } from './start';
 import './styles/ionic.css';
 import './styles/app.css';
 
@@ -7,23 +7,22 @@ import './styles/app.css';
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function main() {
-  // The stored settings are read from the entry's own code, so the first tab's chunk is known
-  // at once and loads beside Ionic, React's renderer and the shell rather than after them. They are
-  // separate chunks, all fetched at once and each run as it arrives, so no one task at start
-  // evaluates the whole app.
-  const stored = loadStored();
-  const ionic = import('./ionic_setup');
-  const dom = import('react-dom/client');
-  const shell = import('./shell');
-  const firstTab = stored.then(nextTask).then(loadFirstTab);
-  const { setupIonicReact } = await ionic;
-  // Not in the task that ran Ionic's modules.
+  // Every chunk a start needs is fetched at once: the page names those of every start, and the first
+  // tab's are asked for as soon as the stored settings say which tab that is. They are run one after
+  // another, with the page given back between them: a chunk runs with every chunk it imports that
+  // has not run yet, all in one task, so asked for at once they ran as one long task.
+  const stored = loadStored().then(fetchFirstTab);
+  const { createRoot } = await import('react-dom/client');
+  await nextTask();
+  const { setupIonicReact } = await import('./ionic_setup');
   await nextTask();
   setupIonicReact({ mode: 'md' });
   void import('./platform/back_button').then((m) => m.installBackButton());
+  await nextTask();
+  const { ZorvaneApp } = await import('./shell');
   await stored;
-  const { ZorvaneApp } = await shell;
-  const [{ createRoot }] = await Promise.all([dom, firstTab]);
+  await nextTask();
+  await loadFirstTab();
   // As a transition React renders in slices that give the page back between them.
   startTransition(() => createRoot(document.getElementById('root')!).render(<ZorvaneApp />));
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { Api } from './api';
 import { DEFAULT_CLOUD_URL } from './config';
@@ -6,7 +6,7 @@ import { NavStack } from './nav';
 import { MemoryCredentialStore, setCredentialsForTest } from './platform/credentials';
 import { MemoryPreferences, setPrefsForTest } from './platform/preferences';
 import { ZorvaneApp } from './shell';
-import { loadStored, TOKEN_UNREADABLE_TEXT } from './start';
+import { fetchFirstTab, loadStored, TOKEN_UNREADABLE_TEXT } from './start';
 import { useFakeServer } from './test/fake_server';
 import { ThemeController } from './theme_controller';
 import { snacks } from './ui/snack';
@@ -75,4 +75,56 @@ describe('start with a store that cannot be read', () => {
     stop();
     expect(shown).toEqual(said);
   });
+});
+
+describe('fetching the first tab ahead of running it', () => {
+  const FILES = {
+    new_video_screen: { js: ['assets/new_video_screen-a.js', 'assets/load_state-b.js'], css: ['assets/new_video-c.css'] },
+    settings_screen: { js: ['assets/settings_screen-d.js'], css: [] },
+  };
+  const listed = (text: string) => {
+    const el = document.createElement('script');
+    el.type = 'application/json';
+    el.id = 'zv-first-tab-files';
+    el.textContent = text;
+    document.head.appendChild(el);
+    return el;
+  };
+  const added = () =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[data-test-new]')].map((l) => `${l.rel}${l.as ? `:${l.as}` : ''} ${new URL(l.href).pathname}`);
+  let before: Set<Element>;
+  beforeEach(() => {
+    before = new Set(document.head.querySelectorAll('link'));
+  });
+  afterEach(() => {
+    document.getElementById('zv-first-tab-files')?.remove();
+    for (const l of document.head.querySelectorAll('link')) if (!before.has(l)) l.remove();
+  });
+  const mark = () => {
+    for (const l of document.head.querySelectorAll('link')) if (!before.has(l)) l.setAttribute('data-test-new', '');
+  };
+
+  it.each([
+    { configured: true, want: ['modulepreload /assets/new_video_screen-a.js', 'modulepreload /assets/load_state-b.js', 'preload:style /assets/new_video-c.css'] },
+    { configured: false, want: ['modulepreload /assets/settings_screen-d.js'] },
+  ])('configured $configured: fetches that tab\'s files without running them', ({ configured, want }) => {
+    useFakeServer({ configured });
+    listed(JSON.stringify(FILES));
+    fetchFirstTab();
+    mark();
+    expect(added().map((a) => a.replace(/^(\S+) .*\/assets\//, '$1 /assets/'))).toEqual(want);
+    // Fetched only: nothing of the tab runs before the start asks for it.
+    expect(document.head.querySelectorAll('script[src*="new_video_screen"], script[src*="settings_screen"]')).toHaveLength(0);
+  });
+
+  it.each([['no list (a development build)', null], ['a list that is not JSON', '{not json'], ['a list without the tab', '{}']])(
+    '%s: adds nothing and does not throw',
+    (_, text) => {
+      useFakeServer({ configured: true });
+      if (text !== null) listed(text);
+      expect(() => fetchFirstTab()).not.toThrow();
+      mark();
+      expect(added()).toEqual([]);
+    },
+  );
 });

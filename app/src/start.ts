@@ -13,6 +13,32 @@ export const NewVideoScreen = lazyScreen(() => import('./screens/new_video_scree
 export const SettingsScreen = lazyScreen(() => import('./screens/settings_screen').then((m) => m.SettingsScreen));
 
 /**
+ * Fetches the files of the tab the shell will open on without running them: run at once, the tab's
+ * chunk would run Ionic and React's renderer with it, all in one long task. The page lists them
+ * (a build matter: without the list, as in development, the tab is fetched when it is loaded).
+ */
+export function fetchFirstTab(): void {
+  const listed = document.getElementById('zv-first-tab-files')?.textContent;
+  if (!listed) return;
+  let files: { js?: string[]; css?: string[] } | undefined;
+  try {
+    files = (JSON.parse(listed) as Record<string, { js?: string[]; css?: string[] }>)[Api.I.configured ? 'new_video_screen' : 'settings_screen'];
+  } catch {
+    return;
+  }
+  const link = (href: string, rel: string, as?: string) => {
+    const el = document.createElement('link');
+    el.rel = rel;
+    if (as) el.as = as;
+    el.crossOrigin = '';
+    el.href = new URL(`./${href}`, document.baseURI).href;
+    document.head.appendChild(el);
+  };
+  for (const f of files?.js ?? []) link(f, 'modulepreload');
+  for (const f of files?.css ?? []) link(f, 'preload', 'style');
+}
+
+/**
  * Starts loading the chunk of the tab the shell will open on (Settings until there is a server to
  * talk to), once the stored settings are read. Never fails: a chunk that did not load is asked for
  * again when the tab renders.
