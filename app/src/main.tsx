@@ -11,7 +11,9 @@ async function main() {
   // tab's are asked for as soon as the stored settings say which tab that is. They are run one after
   // another, with the page given back between them: a chunk runs with every chunk it imports that
   // has not run yet, all in one task, so asked for at once they ran as one long task.
-  const stored = loadStored().then(fetchFirstTab);
+  const stored = loadStored();
+  // Only an early fetch: whatever happens to it, the start goes on and the tab loads when asked for.
+  void stored.then(fetchFirstTab).catch(() => undefined);
   const { createRoot } = await import('react-dom/client');
   await nextTask();
   const { setupIonicReact } = await import('./ionic_setup');

@@ -117,7 +117,13 @@ describe('fetching the first tab ahead of running it', () => {
     expect(document.head.querySelectorAll('script[src*="new_video_screen"], script[src*="settings_screen"]')).toHaveLength(0);
   });
 
-  it.each([['no list (a development build)', null], ['a list that is not JSON', '{not json'], ['a list without the tab', '{}']])(
+  it.each([
+    ['no list (a development build)', null],
+    ['a list that is not JSON', '{not json'],
+    ['a list that is JSON null', 'null'],
+    ['a list without the tab', '{}'],
+    ['a list whose entries are not file names', '{"new_video_screen":{"js":7,"css":[null,{}]}}'],
+  ])(
     '%s: adds nothing and does not throw',
     (_, text) => {
       useFakeServer({ configured: true });

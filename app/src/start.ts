@@ -20,12 +20,16 @@ export const SettingsScreen = lazyScreen(() => import('./screens/settings_screen
 export function fetchFirstTab(): void {
   const listed = document.getElementById('zv-first-tab-files')?.textContent;
   if (!listed) return;
-  let files: { js?: string[]; css?: string[] } | undefined;
+  let tab: unknown;
   try {
-    files = (JSON.parse(listed) as Record<string, { js?: string[]; css?: string[] }>)[Api.I.configured ? 'new_video_screen' : 'settings_screen'];
+    tab = (JSON.parse(listed) as Record<string, unknown> | null)?.[Api.I.configured ? 'new_video_screen' : 'settings_screen'];
   } catch {
     return;
   }
+  const names = (key: 'js' | 'css'): string[] => {
+    const v = tab !== null && typeof tab === 'object' ? (tab as Record<string, unknown>)[key] : undefined;
+    return Array.isArray(v) ? v.filter((f): f is string => typeof f === 'string') : [];
+  };
   const link = (href: string, rel: string, as?: string) => {
     const el = document.createElement('link');
     el.rel = rel;
@@ -34,8 +38,8 @@ export function fetchFirstTab(): void {
     el.href = new URL(`./${href}`, document.baseURI).href;
     document.head.appendChild(el);
   };
-  for (const f of files?.js ?? []) link(f, 'modulepreload');
-  for (const f of files?.css ?? []) link(f, 'preload', 'style');
+  for (const f of names('js')) link(f, 'modulepreload');
+  for (const f of names('css')) link(f, 'preload', 'style');
 }
 
 /**
