@@ -90,9 +90,11 @@ describe('fetching the first tab ahead of running it', () => {
     document.head.appendChild(el);
     return el;
   };
-  const added = () =>
-    [...document.head.querySelectorAll<HTMLLinkElement>('link[data-test-new]')].map((l) => `${l.rel}${l.as ? `:${l.as}` : ''} ${new URL(l.href).pathname}`);
   let before: Set<Element>;
+  const added = () =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link')]
+      .filter((l) => !before.has(l))
+      .map((l) => `${l.rel}${l.as ? `:${l.as}` : ''} ${new URL(l.href).pathname}`);
   beforeEach(() => {
     before = new Set(document.head.querySelectorAll('link'));
   });
@@ -100,9 +102,6 @@ describe('fetching the first tab ahead of running it', () => {
     document.getElementById('zv-first-tab-files')?.remove();
     for (const l of document.head.querySelectorAll('link')) if (!before.has(l)) l.remove();
   });
-  const mark = () => {
-    for (const l of document.head.querySelectorAll('link')) if (!before.has(l)) l.setAttribute('data-test-new', '');
-  };
 
   it.each([
     { configured: true, want: ['modulepreload /assets/new_video_screen-a.js', 'modulepreload /assets/load_state-b.js', 'preload:style /assets/new_video-c.css'] },
@@ -111,7 +110,6 @@ describe('fetching the first tab ahead of running it', () => {
     useFakeServer({ configured });
     listed(JSON.stringify(FILES));
     fetchFirstTab();
-    mark();
     expect(added().map((a) => a.replace(/^(\S+) .*\/assets\//, '$1 /assets/'))).toEqual(want);
     // Fetched only: nothing of the tab runs before the start asks for it.
     expect(document.head.querySelectorAll('script[src*="new_video_screen"], script[src*="settings_screen"]')).toHaveLength(0);
@@ -129,7 +127,6 @@ describe('fetching the first tab ahead of running it', () => {
       useFakeServer({ configured: true });
       if (text !== null) listed(text);
       expect(() => fetchFirstTab()).not.toThrow();
-      mark();
       expect(added()).toEqual([]);
     },
   );

@@ -30,6 +30,16 @@ async function showFriends(friends: unknown[] = [friend('Amit'), friend('Neha', 
   await expect.element(page.getByRole('button', { name: 'Invite a friend' })).toBeVisible();
 }
 
+/** Opens the Friends tab and creates Ravi, up to the dialog with his invite. */
+async function inviteRavi() {
+  await showFriends();
+  server.on('POST /api/studio/friends', { ok: true, name: 'Ravi', invite: INVITE });
+  await page.getByRole('button', { name: 'Invite a friend' }).click();
+  await page.getByLabelText('Name (english, e.g. amit)').fill('Ravi');
+  await page.getByRole('button', { name: 'Create' }).click();
+  await expect.element(page.getByText('Ravi is ready')).toBeVisible();
+}
+
 const dialogText = () => document.querySelector<HTMLElement>('.zv-dialog')?.innerText ?? '';
 
 beforeEach(() => {
@@ -105,12 +115,7 @@ describe('inviting a friend', () => {
   });
 
   it('stays open when the share is cancelled or copying fails, closes after a share that went through, and the tab reloads once it closes', async () => {
-    await showFriends();
-    server.on('POST /api/studio/friends', { ok: true, name: 'Ravi', invite: INVITE });
-    await page.getByRole('button', { name: 'Invite a friend' }).click();
-    await page.getByLabelText('Name (english, e.g. amit)').fill('Ravi');
-    await page.getByRole('button', { name: 'Create' }).click();
-    await expect.element(page.getByText('Ravi is ready')).toBeVisible();
+    await inviteRavi();
     const before = loads();
 
     share.outcome = 'cancelled';
@@ -132,12 +137,7 @@ describe('inviting a friend', () => {
     ['copies the invite instead, says so, and closes', 'ok', true],
     ['stays open when the clipboard refuses too', 'refuses', false],
   ])('without a share sheet, Share %s', async (_case, clipboard, closes) => {
-    await showFriends();
-    server.on('POST /api/studio/friends', { ok: true, name: 'Ravi', invite: INVITE });
-    await page.getByRole('button', { name: 'Invite a friend' }).click();
-    await page.getByLabelText('Name (english, e.g. amit)').fill('Ravi');
-    await page.getByRole('button', { name: 'Create' }).click();
-    await expect.element(page.getByText('Ravi is ready')).toBeVisible();
+    await inviteRavi();
     const before = loads();
     share.outcome = 'unavailable';
     if (clipboard === 'refuses') clip.writeText = () => Promise.reject(new Error('denied'));
