@@ -63,6 +63,11 @@ const IONIC_TAGS = [
     .map((f) => f.slice(0, -3)),
 ];
 
+/** The in-page probe of page/probe.js, set to report the named conditions. */
+export function probeScript(names: string[], titles: string[] = []): string {
+  return `window.__benchProbe = ${JSON.stringify({ names, titles, ionicTags: IONIC_TAGS })};\n${pageScript('probe.js')}`;
+}
+
 /**
  * Loads the address and waits until every named condition of page/probe.js has held once;
  * answers when each first held, in ms from the start of the navigation.
@@ -76,7 +81,7 @@ export async function loadUntil(
   let done!: (m: Marks) => void;
   const reached = new Promise<Marks>((ok) => (done = ok));
   await bp.page.exposeFunction('__benchDone', (m: Marks) => done(m));
-  await bp.page.addInitScript({ content: `window.__benchProbe = ${JSON.stringify({ names, titles, ionicTags: IONIC_TAGS })};\n${pageScript('probe.js')}` });
+  await bp.page.addInitScript({ content: probeScript(names, titles) });
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, fail) => {
     timer = setTimeout(() => fail(new Error(`${url}: not usable within ${timeoutMs} ms (${names.join(', ')})`)), timeoutMs);

@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Response } from 'playwright';
+import { BareBrowser } from '../lib/bare';
 import { configuredScript, CPU_SLOWDOWN, loadUntil, openPage, pageScript, VIEWPORT, type Marks } from '../lib/browser';
 import { heading, kb, median, ms, note, ratio, table } from '../lib/report';
 import { APP_DIST, BENCH_DIR, getJson, serve, serveApp, TOKEN } from '../lib/servers';
@@ -26,12 +27,11 @@ interface Loaded {
   gz: number;
 }
 
-/** Figures of one cold load, and what it fetched (kept on the first load only). */
+/** Figures of one timed cold load. */
 interface Run {
   marks: Marks;
   /** The longest main-thread task before each mark (0 when none was over 50 ms). */
   longest: Marks;
-  loaded?: Loaded[];
 }
 
 function kindOf(url: string, res?: Response): 'js' | 'css' | null {
@@ -42,18 +42,13 @@ function kindOf(url: string, res?: Response): 'js' | 'css' | null {
   return null;
 }
 
-async function coldLoad(browser: Browser, t: Target, titles: string[], keepFiles: boolean): Promise<Run> {
-  const bp = await openPage(browser, { scripts: [...t.scripts, pageScript('long_tasks.js')] });
+/** What a cold load had fetched when its first tab became usable (loaded through Playwright, which keeps the bodies). */
+async function filesLoad(browser: Browser, t: Target, titles: string[]): Promise<Loaded[]> {
+  const bp = await openPage(browser, { scripts: t.scripts });
   const responses = new Map<string, Response>();
-  if (keepFiles) bp.page.on('response', (r) => void (kindOf(r.url(), r) && responses.set(r.url(), r)));
+  bp.page.on('response', (r) => void (kindOf(r.url(), r) && responses.set(r.url(), r)));
   try {
     const marks = await loadUntil(bp, t.url, t.probes, { titles });
-    const tasks = (await bp.page.evaluate(() => (window as unknown as { __benchLongTasks: { start: number; duration: number }[] }).__benchLongTasks));
-    const longest = Object.fromEntries(
-      Object.entries(marks).map(([probe, at]) => [probe, Math.max(0, ...tasks.filter((k) => k.start < at).map((k) => k.duration))]),
-    );
-    if (!keepFiles) return { marks, longest };
-    // What had finished loading when the first tab became usable.
     const first = marks[t.probes[0]];
     const entries = (await bp.page.evaluate(() =>
       performance.getEntriesByType('resource').map((e) => ({ name: e.name, end: (e as PerformanceResourceTiming).responseEnd })),
@@ -66,10 +61,19 @@ async function coldLoad(browser: Browser, t: Target, titles: string[], keepFiles
       const body = await res.body();
       loaded.push({ url: e.name, kind, raw: body.length, gz: gzipSync(body).length });
     }
-    return { marks, longest, loaded };
+    return loaded;
   } finally {
     await bp.close();
   }
+}
+
+/** A timed cold load, with no DevTools agent on that a phone would not have (see lib/bare). */
+async function timedLoad(bare: BareBrowser, t: Target, titles: string[]): Promise<Run> {
+  const { marks, tasks } = await bare.coldLoad(t.url, t.probes, { scripts: [...t.scripts, pageScript('long_tasks.js')], titles });
+  const longest = Object.fromEntries(
+    Object.entries(marks).map(([probe, at]) => [probe, Math.max(0, ...tasks.filter((k) => k.start < at).map((k) => k.duration))]),
+  );
+  return { marks, longest };
 }
 
 function distTotals(dir: string) {
@@ -116,13 +120,19 @@ export async function runStartup(browser: Browser, { startup, bundle }: { startu
     const names = startup ? Object.keys(targets) : ['settings', 'configured'];
     const results: Record<string, Run[]> = Object.fromEntries(names.map((n) => [n, []]));
     const first: Record<string, Loaded[]> = {};
-    // One load of each first (cold for the server's files too, and the one whose files are counted),
-    // then the measured rounds, the targets taking turns so a slow moment hits them alike.
-    for (let round = 0; round <= (startup ? runs : 0); round++) {
-      for (const n of names) {
-        const r = await coldLoad(browser, targets[n], titles, round === 0);
-        if (round === 0) first[n] = r.loaded ?? [];
-        else results[n].push(r);
+    // One load of each through Playwright first (cold for the server's files too; its files are the
+    // ones counted), then one unmeasured load of each in the bare browser, then the measured rounds,
+    // the targets taking turns so a slow moment hits them alike.
+    for (const n of names) first[n] = await filesLoad(browser, targets[n], titles);
+    if (startup) {
+      const bare = await BareBrowser.launch();
+      try {
+        for (const n of names) await timedLoad(bare, targets[n], titles);
+        for (let round = 1; round <= runs; round++) {
+          for (const n of names) results[n].push(await timedLoad(bare, targets[n], titles));
+        }
+      } finally {
+        await bare.close();
       }
     }
 
@@ -151,6 +161,8 @@ export async function runStartup(browser: Browser, { startup, bundle }: { startu
       note('Targets: the app ≤ 1.0× the blank Ionic app and ≤ 2.5× the blank page, no task over 100 ms before');
       note('the first tab is usable. The Jobs list loads behind the New tab at start; "rendered" means all');
       note(`${titles.length} listed jobs are in it. The longest task counts every task that started before that moment.`);
+      note('Timed loads run with no DevTools runtime agent on, as on a phone: with one on, V8 parses a module again');
+      note('for each Error its top-level code makes (React DOM makes five), which no phone pays.');
     }
 
     if (bundle) {
