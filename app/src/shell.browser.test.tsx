@@ -29,6 +29,26 @@ describe('shell', () => {
     expect(server.requests.every((r) => r.headers.Authorization === 'Bearer tok-123')).toBe(true);
   });
 
+  it('draws the first tab alone, then creates every other tab', async () => {
+    useFakeServer({ configured: false });
+    const filled = () => [...document.querySelectorAll<HTMLElement>('[data-tab]')].filter((t) => t.childElementCount > 0).map((t) => t.dataset.tab);
+    // What each frame shows, from the first frame with anything in a tab.
+    const frames: (string | undefined)[][] = [];
+    let watching = true;
+    const sample = () => {
+      const now = filled();
+      if (now.length || frames.length) frames.push(now);
+      if (watching) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+    await renderApp();
+    // Each lazy screen's module is compiled on first import here, which takes a while.
+    await expect.poll(() => filled().length, { timeout: 10_000 }).toBe(5);
+    watching = false;
+    expect(frames[0]).toEqual(['Settings']);
+    expect(new Set(frames.flat())).toEqual(new Set(['New', 'Studio', 'Jobs', 'Library', 'Settings']));
+  });
+
   it('opens on Settings without a token and asks nothing', async () => {
     const server = useFakeServer({ configured: false });
     const { screen } = await renderApp();

@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { addCircleOutline, albumsOutline, filmOutline, happyOutline, settingsOutline } from 'ionicons/icons';
 import { QueryClientProvider, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { jobs } from './data/jobs';
 import { queryClient as appQueryClient } from './data/query';
 import { serverConfigured } from './data/server';
@@ -41,6 +41,8 @@ const TABS = [
 
 const JOBS_TAB = 2;
 const SETTINGS_TAB = 4;
+/** The order the other tabs are created in, once the first one is on screen. */
+const CREATE_ORDER = [JOBS_TAB, 0, 3, 1, SETTINGS_TAB];
 
 /** The tab the shell opens on: Settings until there is a server to talk to. */
 const firstTabIndex = () => (serverConfigured() ? 0 : SETTINGS_TAB);
@@ -48,9 +50,16 @@ const firstTabIndex = () => (serverConfigured() ? 0 : SETTINGS_TAB);
 export function Shell({ stack = nav }: { stack?: NavStack }) {
   const [tab, setTab] = useState(firstTabIndex);
   const [firstTab] = useState(tab);
-  // The other tabs are created as soon as the first one is on screen.
-  const [allTabs, setAllTabs] = useState(false);
-  const firstShown = useCallback(() => setAllTabs(true), []);
+  // The other tabs are created once the first one is on screen, one per commit, each after the one
+  // before it has been drawn: created all at once, they made one long task.
+  const others = CREATE_ORDER.filter((i) => i !== firstTab);
+  const [created, setCreated] = useState(0);
+  const allTabs = created >= others.length;
+  const firstShown = useCallback(() => startTransition(() => setCreated(1)), []);
+  useEffect(() => {
+    if (created === 0 || created >= others.length) return;
+    return afterNextPaint(() => startTransition(() => setCreated((n) => n + 1)));
+  }, [created, others.length]);
   const [generation, setGeneration] = useState(0);
   // The New form is built anew after Settings; what the user typed there is not lost with it.
   const newDraft = useRef<NewVideoDraft | null>(null);
@@ -121,10 +130,10 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
     <div className="zv-shell">
       <div className="zv-tabs">
         {screens.map((screen, i) => {
-          const content = (allTabs || i === firstTab || i === tab) && (
+          const content = (i === firstTab || i === tab || others.indexOf(i) < created) && (
             <Suspense fallback={null}>
               {screen}
-              {i === firstTab && !allTabs && <Shown then={firstShown} />}
+              {i === firstTab && created === 0 && <Shown then={firstShown} />}
             </Suspense>
           );
           return (
