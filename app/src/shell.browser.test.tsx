@@ -46,7 +46,7 @@ describe('shell', () => {
     await expect.poll(() => filled().length, { timeout: 10_000 }).toBe(5);
     watching = false;
     expect(frames[0]).toEqual(['Settings']);
-    expect(new Set(frames.flat())).toEqual(new Set(['New', 'Studio', 'Jobs', 'Library', 'Settings']));
+    expect(filled()).toEqual(['New', 'Studio', 'Jobs', 'Library', 'Settings']);
   });
 
   it('opens on Settings without a token and asks nothing', async () => {
