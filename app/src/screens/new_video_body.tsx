@@ -4,6 +4,7 @@ import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { calculatorOutline, copyOutline, documentTextOutline, filmOutline, flaskOutline } from 'ionicons/icons';
 import { estimateLine, kindOf, presetPrefs, presetsForKind, textKind } from '../data/new_video';
 import { NumberRow, SwitchRows, TextField, type SwitchSpec } from '../ui/fields';
+import { NextFrame } from '../ui/later';
 import { LoadState } from '../ui/load_state';
 import { BusyButton } from '../widgets/busy_button';
 import { SpeedRow } from '../widgets/voice_dialog';
@@ -96,40 +97,43 @@ export function NewVideoBody({ form }: { form: NewVideoForm }) {
           </p>
         )}
 
-        {isTalk && <SpeakerVoices meta={meta} s={s} patch={patch} />}
+        {/* The rest of the form, below the first screen, is drawn a frame later in a commit of its own. */}
+        <NextFrame>
+          {isTalk && <SpeakerVoices meta={meta} s={s} patch={patch} />}
 
-        {s.kind === 'velmora_long' && <SwitchRows rows={TALKING_SWITCH} values={s} onChanged={patch} />}
+          {s.kind === 'velmora_long' && <SwitchRows rows={TALKING_SWITCH} values={s} onChanged={patch} />}
 
-        {!isStickman && <Heading>{isTalk ? 'Speed' : 'Voice'}</Heading>}
-        {!isStickman && !isTalk && <VoiceChoice meta={meta} kind={kind} service={s.voiceService} voice={s.voice} patch={patch} />}
-        {!isStickman && <SpeedRow value={s.speed} shown={`${s.speed.toFixed(2)}×`} onChanged={(v) => patch({ speed: v })} />}
+          {!isStickman && <Heading>{isTalk ? 'Speed' : 'Voice'}</Heading>}
+          {!isStickman && !isTalk && <VoiceChoice meta={meta} kind={kind} service={s.voiceService} voice={s.voice} patch={patch} />}
+          {!isStickman && <SpeedRow value={s.speed} shown={`${s.speed.toFixed(2)}×`} onChanged={(v) => patch({ speed: v })} />}
 
-        {!noImages && <ImagesSection meta={meta} s={s} patch={patch} quality={() => now.current.imageQuality} />}
+          {!noImages && <ImagesSection meta={meta} s={s} patch={patch} quality={() => now.current.imageQuality} />}
 
-        {!isStickman && (
-          <StyleSection
-            meta={meta}
-            kind={kind}
-            s={s}
-            patch={patch}
-            presets={presetsForKind(data.styles, s.kind)}
-            prefs={presetPrefs(data.styles, s.kind, s.stylePreset)}
-            overridesRef={overrides}
+          {!isStickman && (
+            <StyleSection
+              meta={meta}
+              kind={kind}
+              s={s}
+              patch={patch}
+              presets={presetsForKind(data.styles, s.kind)}
+              prefs={presetPrefs(data.styles, s.kind, s.stylePreset)}
+              overridesRef={overrides}
+            />
+          )}
+
+          <SwitchRows rows={noImages ? LAST_SWITCHES : [...IMAGE_SWITCHES, ...LAST_SWITCHES]} values={s} onChanged={patch} />
+
+          <NumberRow
+            className="zv-nv-sample"
+            label="Sample render (first N lines, 0 = full video)"
+            value={s.sampleText}
+            onChanged={(sampleText) => patch({ sampleText })}
           />
-        )}
 
-        <SwitchRows rows={noImages ? LAST_SWITCHES : [...IMAGE_SWITCHES, ...LAST_SWITCHES]} values={s} onChanged={patch} />
-
-        <NumberRow
-          className="zv-nv-sample"
-          label="Sample render (first N lines, 0 = full video)"
-          value={s.sampleText}
-          onChanged={(sampleText) => patch({ sampleText })}
-        />
-
-        <BusyButton kind="filled" icon={filmOutline} className="zv-nv-make" action={idle(_create)}>
-          Make video
-        </BusyButton>
+          <BusyButton kind="filled" icon={filmOutline} className="zv-nv-make" action={idle(_create)}>
+            Make video
+          </BusyButton>
+        </NextFrame>
       </LoadState>
     </div>
   );

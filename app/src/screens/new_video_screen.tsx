@@ -1,7 +1,9 @@
 // The New tab: a form that creates one video job, driven by the server's catalogue.
 
 import { IonButton } from '@ionic/react';
-import { lazy, Suspense, useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
+import { afterNextPaint } from '../ui/later';
+import { lazyScreen } from '../ui/lazy_screen';
 import { LoadState } from '../ui/load_state';
 import { Page } from '../ui/page';
 import { useScreenContext } from '../ui/screen';
@@ -11,19 +13,12 @@ import '../styles/new_video.css';
 export { FILE_READ_FAILED_TEXT, NOT_CONFIGURED_TEXT, type NewVideoDraft } from './new_video_form';
 
 // The form's rows are a chunk of their own: the first frame is a spinner until the catalogue is
-// in, and the rows load meanwhile, once the first frame is done (or at once when the catalogue is
-// in first).
-const loadBody = () => import('./new_video_body');
-const whenIdle = (run: () => void): (() => void) => {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const t = setTimeout(run, 1);
-  return () => clearTimeout(t);
-};
-const NewVideoBody = lazy(() => loadBody().then((m) => ({ default: m.NewVideoBody })));
-const FormRefresher = lazy(() => loadBody().then((m) => ({ default: m.FormRefresher })));
+// in, and the rows load meanwhile, once the first frame is drawn (or at once when the catalogue is
+// in first). Once loaded they render at once with the catalogue: had they suspended, they would
+// have been shown only after the other tabs, which are being created at that moment.
+const NewVideoBody = lazyScreen(() => import('./new_video_body').then((m) => m.NewVideoBody));
+const FormRefresher = lazyScreen(() => import('./new_video_body').then((m) => m.FormRefresher));
+const loadBody = () => Promise.all([NewVideoBody.preload(), FormRefresher.preload()]).catch(() => undefined);
 
 export interface NewVideoScreenProps {
   /** Called with the new job's id after a job was created. */
@@ -38,7 +33,7 @@ export function NewVideoScreen({ onStarted, onOpenSettings, draft }: NewVideoScr
   const ctx = useScreenContext();
   const form = useNewVideoForm(ctx, onStarted, draft);
   const { data, error, load } = form;
-  useEffect(() => whenIdle(() => void loadBody()), []);
+  useEffect(() => afterNextPaint(() => void loadBody()), []);
 
   const spinner = <LoadState loading error={null} onRetry={() => void load()} className="zv-nv-load" />;
   const refresher = (

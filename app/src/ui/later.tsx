@@ -22,3 +22,13 @@ export function Later({ children }: { children: ReactNode }) {
   useEffect(() => afterNextPaint(() => startTransition(() => setShown(true))), []);
   return shown ? children : null;
 }
+
+/**
+ * Like `Later`, but as an ordinary update rather than a transition: a transition waits while other
+ * transitions run (as while the other tabs are being created at start), this one does not.
+ */
+export function NextFrame({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => afterNextPaint(() => setShown(true)), []);
+  return shown ? children : null;
+}
