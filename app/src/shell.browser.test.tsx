@@ -49,6 +49,20 @@ describe('shell', () => {
     expect(filled()).toEqual(['New', 'Studio', 'Jobs', 'Library', 'Settings']);
   });
 
+  it('asks for the running count only once the first tab is on screen', async () => {
+    const server = useFakeServer();
+    server.on('GET /api/jobs', { ok: true, jobs: [job('running', 1)] });
+    let askedBeforeShown: number | null = null;
+    const sample = () => {
+      if (document.querySelector('[data-tab="New"]')?.childElementCount) askedBeforeShown = server.sent('GET /api/jobs').length;
+      else requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+    const { screen } = await renderApp();
+    await expect.element(screen.getByRole('tab', { name: /Jobs/ }).getByText('1')).toBeVisible();
+    expect(askedBeforeShown).toBe(0);
+  });
+
   it('opens on Settings without a token and asks nothing', async () => {
     const server = useFakeServer({ configured: false });
     const { screen } = await renderApp();

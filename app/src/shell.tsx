@@ -70,6 +70,9 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
       queryKey: jobs.keys.running,
       queryFn: ({ client }) => (serverConfigured() ? jobs.countRunning() : (client.getQueryData<number>(jobs.keys.running) ?? 0)),
       refetchInterval: BADGE_POLL_MS,
+      // Asked for once the first tab is on screen: the request, its reply and the shell's update
+      // for it otherwise came in the middle of the first tab's render and delayed it.
+      enabled: created > 0,
     }).data ?? 0;
   const ctx = useScreenContext();
   const { mounted } = ctx;
