@@ -78,61 +78,64 @@ export function NewVideoBody({ form }: { form: NewVideoForm }) {
           value={s.slug}
           onChanged={(slug) => patch({ slug })}
         />
-        <TextArea textKind={textKind(s.kind)} value={s.script} patch={patch} paste={() => void _paste()} />
-
-        <div className="zv-nv-buttons">
-          <BusyButton kind="outlined" icon={flaskOutline} action={idle(_testScript)}>
-            Test script
-          </BusyButton>
-          <BusyButton kind="outlined" icon={documentTextOutline} action={idle(_openFile)}>
-            Open .txt
-          </BusyButton>
-          <BusyButton kind="outlined" icon={calculatorOutline} action={idle(_estimate)}>
-            Estimate
-          </BusyButton>
-        </div>
-        {s.estimate && (
-          <p className="zv-nv-estimate" role="status">
-            {estimateLine(s.estimate, noImages)}
-          </p>
-        )}
-
-        {/* The rest of the form, below the first screen, is drawn a frame later in a commit of its own. */}
+        {/* The form comes in three commits, a frame apart, so none of them is a long task: the fields
+            above, then the script with its buttons, then the rows below the first screen. */}
         <NextFrame>
-          {isTalk && <SpeakerVoices meta={meta} s={s} patch={patch} />}
+          <TextArea textKind={textKind(s.kind)} value={s.script} patch={patch} paste={() => void _paste()} />
 
-          {s.kind === 'velmora_long' && <SwitchRows rows={TALKING_SWITCH} values={s} onChanged={patch} />}
-
-          {!isStickman && <Heading>{isTalk ? 'Speed' : 'Voice'}</Heading>}
-          {!isStickman && !isTalk && <VoiceChoice meta={meta} kind={kind} service={s.voiceService} voice={s.voice} patch={patch} />}
-          {!isStickman && <SpeedRow value={s.speed} shown={`${s.speed.toFixed(2)}×`} onChanged={(v) => patch({ speed: v })} />}
-
-          {!noImages && <ImagesSection meta={meta} s={s} patch={patch} quality={() => now.current.imageQuality} />}
-
-          {!isStickman && (
-            <StyleSection
-              meta={meta}
-              kind={kind}
-              s={s}
-              patch={patch}
-              presets={presetsForKind(data.styles, s.kind)}
-              prefs={presetPrefs(data.styles, s.kind, s.stylePreset)}
-              overridesRef={overrides}
-            />
+          <div className="zv-nv-buttons">
+            <BusyButton kind="outlined" icon={flaskOutline} action={idle(_testScript)}>
+              Test script
+            </BusyButton>
+            <BusyButton kind="outlined" icon={documentTextOutline} action={idle(_openFile)}>
+              Open .txt
+            </BusyButton>
+            <BusyButton kind="outlined" icon={calculatorOutline} action={idle(_estimate)}>
+              Estimate
+            </BusyButton>
+          </div>
+          {s.estimate && (
+            <p className="zv-nv-estimate" role="status">
+              {estimateLine(s.estimate, noImages)}
+            </p>
           )}
 
-          <SwitchRows rows={noImages ? LAST_SWITCHES : [...IMAGE_SWITCHES, ...LAST_SWITCHES]} values={s} onChanged={patch} />
+          <NextFrame>
+            {isTalk && <SpeakerVoices meta={meta} s={s} patch={patch} />}
 
-          <NumberRow
-            className="zv-nv-sample"
-            label="Sample render (first N lines, 0 = full video)"
-            value={s.sampleText}
-            onChanged={(sampleText) => patch({ sampleText })}
-          />
+            {s.kind === 'velmora_long' && <SwitchRows rows={TALKING_SWITCH} values={s} onChanged={patch} />}
 
-          <BusyButton kind="filled" icon={filmOutline} className="zv-nv-make" action={idle(_create)}>
-            Make video
-          </BusyButton>
+            {!isStickman && <Heading>{isTalk ? 'Speed' : 'Voice'}</Heading>}
+            {!isStickman && !isTalk && <VoiceChoice meta={meta} kind={kind} service={s.voiceService} voice={s.voice} patch={patch} />}
+            {!isStickman && <SpeedRow value={s.speed} shown={`${s.speed.toFixed(2)}×`} onChanged={(v) => patch({ speed: v })} />}
+
+            {!noImages && <ImagesSection meta={meta} s={s} patch={patch} quality={() => now.current.imageQuality} />}
+
+            {!isStickman && (
+              <StyleSection
+                meta={meta}
+                kind={kind}
+                s={s}
+                patch={patch}
+                presets={presetsForKind(data.styles, s.kind)}
+                prefs={presetPrefs(data.styles, s.kind, s.stylePreset)}
+                overridesRef={overrides}
+              />
+            )}
+
+            <SwitchRows rows={noImages ? LAST_SWITCHES : [...IMAGE_SWITCHES, ...LAST_SWITCHES]} values={s} onChanged={patch} />
+
+            <NumberRow
+              className="zv-nv-sample"
+              label="Sample render (first N lines, 0 = full video)"
+              value={s.sampleText}
+              onChanged={(sampleText) => patch({ sampleText })}
+            />
+
+            <BusyButton kind="filled" icon={filmOutline} className="zv-nv-make" action={idle(_create)}>
+              Make video
+            </BusyButton>
+          </NextFrame>
         </NextFrame>
       </LoadState>
     </div>
