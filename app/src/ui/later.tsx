@@ -16,11 +16,16 @@ export function afterNextPaint(then: () => void): () => void {
   };
 }
 
+/** Turns true once what was rendered with the caller is on screen. */
+function useShownAfterPaint(asTransition: boolean): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => afterNextPaint(() => (asTransition ? startTransition(() => setShown(true)) : setShown(true))), [asTransition]);
+  return shown;
+}
+
 /** Renders its children once what was rendered with them is on screen. */
 export function Later({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState(false);
-  useEffect(() => afterNextPaint(() => startTransition(() => setShown(true))), []);
-  return shown ? children : null;
+  return useShownAfterPaint(true) ? children : null;
 }
 
 /**
@@ -28,7 +33,5 @@ export function Later({ children }: { children: ReactNode }) {
  * transitions run (as while the other tabs are being created at start), this one does not.
  */
 export function NextFrame({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState(false);
-  useEffect(() => afterNextPaint(() => setShown(true)), []);
-  return shown ? children : null;
+  return useShownAfterPaint(false) ? children : null;
 }
