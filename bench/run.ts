@@ -62,13 +62,14 @@ if (browserSections) {
   }
 }
 
-const browser = browserSections ? await launch() : undefined;
+const playwrightSections = ['startup', 'bundle', 'polling'].some((s) => only.has(s as Section));
+const browser = playwrightSections ? await launch() : undefined;
 try {
   if (browser && (only.has('startup') || only.has('bundle'))) {
     await runStartup(browser, { startup: only.has('startup'), bundle: only.has('bundle') }, runs);
   }
   if (browser && only.has('polling')) await runPolling(browser);
-  if (browser && only.has('longlist')) await runLongList(browser);
+  if (only.has('longlist')) await runLongList();
   if (only.has('server')) await runServer();
 } finally {
   await browser?.close();

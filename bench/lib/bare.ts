@@ -34,6 +34,16 @@ interface Message {
   sessionId?: string;
 }
 
+/** A page of the bare browser: its protocol session, with no agent on but the page domain. */
+export interface BarePage {
+  send(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** The value of an expression evaluated in the page (no runtime agent needed for that). */
+  evaluate<T>(expression: string, awaitPromise?: boolean): Promise<T>;
+  /** When each named condition first held, in ms from the start of the navigation. */
+  marks(): Promise<Marks>;
+  close(): Promise<void>;
+}
+
 type Listener = (params: Record<string, unknown>, sessionId?: string) => void;
 
 export class BareBrowser {
@@ -101,15 +111,16 @@ export class BareBrowser {
   }
 
   /**
-   * One cold load in a fresh browser context (so an empty cache) until every named condition of
-   * page/probe.js has held once; answers when each first held, and the page's long tasks.
+   * A page in a fresh browser context (so an empty cache), navigated to the address with the named
+   * conditions of page/probe.js set to report; answers once the navigation has committed.
    */
-  async coldLoad(
+  async open(
     url: string,
     names: string[],
     { scripts = [] as string[], titles = [] as string[], slowdown = CPU_SLOWDOWN, timeoutMs = 30_000 } = {},
-  ): Promise<{ marks: Marks; tasks: { start: number; duration: number }[] }> {
+  ): Promise<BarePage> {
     const { browserContextId } = await this.send('Target.createBrowserContext', { disposeOnDetach: true });
+    const close = async () => void (await this.send('Target.disposeBrowserContext', { browserContextId }));
     try {
       const { targetId } = await this.send('Target.createTarget', { url: 'about:blank', browserContextId });
       const { sessionId } = (await this.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
@@ -132,20 +143,51 @@ export class BareBrowser {
           if (s === sessionId && !frame.parentId && frame.url.startsWith(new URL(url).origin)) ok();
         });
       });
+      const evaluate = async <T>(expression: string, awaitPromise = false) => {
+        const r = await on('Runtime.evaluate', { expression, awaitPromise, returnByValue: true });
+        if (r.exceptionDetails) throw new Error(`in the page: ${JSON.stringify(r.exceptionDetails).slice(0, 300)}`);
+        return (r.result as { value: T }).value;
+      };
       try {
         await on('Page.navigate', { url });
         await Promise.race([committed, late]);
-        const evaluate = async (expression: string, awaitPromise = false) =>
-          ((await on('Runtime.evaluate', { expression, awaitPromise, returnByValue: true })).result as { value: unknown }).value;
-        const marks = (await Promise.race([evaluate('window.__benchResult', true), late])) as Marks;
-        const tasks = (await evaluate('window.__benchLongTasks')) as { start: number; duration: number }[];
-        return { marks, tasks };
       } finally {
         stop();
-        clearTimeout(timer);
       }
+      return {
+        send: on,
+        evaluate,
+        marks: async () => {
+          try {
+            return await Promise.race([evaluate<Marks>('window.__benchResult', true), late]);
+          } finally {
+            clearTimeout(timer);
+          }
+        },
+        close,
+      };
+    } catch (e) {
+      await close();
+      throw e;
+    }
+  }
+
+  /**
+   * One cold load until every named condition of page/probe.js has held once; answers when each
+   * first held, and the page's long tasks.
+   */
+  async coldLoad(
+    url: string,
+    names: string[],
+    options: { scripts?: string[]; titles?: string[]; slowdown?: number; timeoutMs?: number } = {},
+  ): Promise<{ marks: Marks; tasks: { start: number; duration: number }[] }> {
+    const page = await this.open(url, names, options);
+    try {
+      const marks = await page.marks();
+      const tasks = await page.evaluate<{ start: number; duration: number }[]>('window.__benchLongTasks');
+      return { marks, tasks };
     } finally {
-      await this.send('Target.disposeBrowserContext', { browserContextId });
+      await page.close();
     }
   }
 
@@ -156,4 +198,43 @@ export class BareBrowser {
     if (this.child.exitCode === null) this.child.kill('SIGKILL');
     rmSync(this.profile, { recursive: true, force: true });
   }
+}
+
+/** What to tap: an element by its role and accessible name, or by its text. */
+export interface Tappable {
+  role?: string;
+  text: string;
+  exact?: boolean;
+}
+
+/** The in-page finder that `tap` needs, to pass among a page's scripts. */
+export const FIND_SCRIPT = 'find.js';
+
+/** Taps the element as a mouse would, once it is on screen (waits up to `timeoutMs`). */
+export async function tap(page: BarePage, what: Tappable, timeoutMs = 10_000) {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const at = await page.evaluate<{ x: number; y: number } | null>(`window.__benchFind(${JSON.stringify(what)})`);
+    if (at) {
+      // Let a scroll into view settle before the tap, as a finger would wait for it.
+      await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))', true);
+      const still = (await page.evaluate<{ x: number; y: number } | null>(`window.__benchFind(${JSON.stringify(what)})`)) ?? at;
+      await mouse(page, 'mouseMoved', still.x, still.y);
+      await mouse(page, 'mousePressed', still.x, still.y);
+      await mouse(page, 'mouseReleased', still.x, still.y);
+      return;
+    }
+    if (Date.now() > until) throw new Error(`not found on screen: ${JSON.stringify(what)}`);
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+}
+
+export function mouse(page: BarePage, type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', x: number, y: number) {
+  const pressed = type === 'mouseMoved' ? {} : { button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 };
+  return page.send('Input.dispatchMouseEvent', { type, x, y, ...pressed });
+}
+
+/** A turn of the mouse wheel at the point, scrolling down by `dy` px. */
+export function wheel(page: BarePage, x: number, y: number, dy: number) {
+  return page.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY: dy });
 }

@@ -1,8 +1,9 @@
 // Long lists: each list page over 1,000 stored rows. How long the first page takes to render from a
 // cold start, and the longest main-thread task and the frames dropped while the user scrolls (and
-// pages) to the end.
-import type { Browser, Page } from 'playwright';
-import { configuredScript, CPU_SLOWDOWN, loadUntil, openPage, pageScript } from '../lib/browser';
+// pages) to the end. Loaded, like the timed starts, with no DevTools agent on (see lib/bare): the
+// wheel turns and taps go through the input domain, the page reports its own tasks and frames.
+import { BareBrowser, FIND_SCRIPT, mouse, tap, wheel, type BarePage } from '../lib/bare';
+import { configuredScript, CPU_SLOWDOWN, pageScript } from '../lib/browser';
 import { heading, ms, note, table } from '../lib/report';
 import { getJson, serveApp, TOKEN, type Running } from '../lib/servers';
 import type { AppPrep } from '../serve';
@@ -35,9 +36,9 @@ interface LongList {
   /** Total stored, as the server reports it. */
   stored(server: Running): Promise<number>;
   /** Brings the list on screen after the cold start. */
-  open(page: Page): Promise<void>;
-  /** The highest row number now in the list's DOM (0 for none). */
-  lastRow(page: Page): Promise<number>;
+  open(page: BarePage): Promise<void>;
+  /** An expression for the highest row number now in the list's DOM (0 for none). */
+  lastRow: string;
   /** Its paging rule, for the notes. */
   paging: string;
 }
@@ -46,11 +47,8 @@ const jobsList: LongList = {
   label: 'the Jobs tab',
   prep: { extraJobs: ROWS },
   stored: async (server) => ((await getJson(server, '/api/jobs?limit=1')).total as number | undefined) ?? NaN,
-  open: (page) => page.getByRole('tab', { name: 'Jobs' }).click(),
-  lastRow: (page) =>
-    page.evaluate(() =>
-      Math.max(0, ...[...(document.querySelector('[data-tab="Jobs"]')?.textContent ?? '').matchAll(/Bench job (\d{4})/g)].map((m) => Number(m[1]))),
-    ),
+  open: (page) => tap(page, { role: 'tab', text: 'Jobs' }),
+  lastRow: `Math.max(0, ...[...(document.querySelector('[data-tab="Jobs"]')?.textContent ?? '').matchAll(/Bench job (\\d{4})/g)].map((m) => Number(m[1])))`,
   paging: 'Paging asks for the whole longer list again (20 more each time).',
 };
 
@@ -63,19 +61,18 @@ const cardReels: LongList = {
   stored: async (server) => ((await getJson(server, '/api/orsavideos?type=card&offset=0&limit=1&samples=0')).total as number | undefined) ?? NaN,
   open: async (page) => {
     // Library → the second channel → its reel hub's "More" → "All Orsa videos" → the card reels.
-    await page.getByRole('tab', { name: 'Library' }).click();
-    await page.getByText('Orsa', { exact: true }).first().click();
-    await page.getByText('More', { exact: true }).click();
-    await page.getByText('All Orsa videos', { exact: true }).click();
-    await page.getByRole('tab', { name: 'Card reels' }).click();
+    await tap(page, { role: 'tab', text: 'Library' });
+    await tap(page, { text: 'Orsa', exact: true });
+    await tap(page, { text: 'More', exact: true });
+    await tap(page, { text: 'All Orsa videos', exact: true });
+    await tap(page, { role: 'tab', text: 'Card reels' });
   },
-  lastRow: (page) =>
-    page.evaluate((count) => {
-      const shown = document.querySelector('.zv-ov-pane:not(.zv-ov-hidden)')?.textContent ?? '';
-      const numbers = [...shown.matchAll(/card_\d{4}-\d{2}-\d{2}_(\d{4})\.mp4/g)].map((m) => Number(m[1]));
-      // Newest first: the row number is how far down from the newest file it stands.
-      return numbers.length === 0 ? 0 : count + 1 - Math.min(...numbers);
-    }, CARD_REELS),
+  // Newest first: the row number is how far down from the newest file it stands.
+  lastRow: `(() => {
+    const shown = document.querySelector('.zv-ov-pane:not(.zv-ov-hidden)')?.textContent ?? '';
+    const numbers = [...shown.matchAll(/card_\\d{4}-\\d{2}-\\d{2}_(\\d{4})\\.mp4/g)].map((m) => Number(m[1]));
+    return numbers.length === 0 ? 0 : ${CARD_REELS} + 1 - Math.min(...numbers);
+  })()`,
   paging: 'Pages of 30, the next asked for when the row after the last loaded file comes into view.',
 };
 
@@ -88,24 +85,21 @@ function droppedFrames(frames: number[]): number {
   return dropped;
 }
 
-async function measure(browser: Browser, list: LongList) {
+/** Keeps every resource entry: the list's page requests are read from them, with no network agent on. */
+const KEEP_ENTRIES = 'performance.setResourceTimingBufferSize(100000);';
+
+async function measure(bare: BareBrowser, list: LongList) {
   const server = await serveApp(list.prep, { stepMs: 0 });
-  const bp = await openPage(browser, {
-    scripts: [configuredScript(server.url, TOKEN), pageScript('long_tasks.js'), pageScript('frames.js')],
+  const listed = (await getJson(server, `/api/jobs?limit=${FIRST_SCREEN}`)).jobs as Record<string, unknown>[];
+  const stored = await list.stored(server);
+  const page = await bare.open(`${server.url}/`, ['newTab', 'jobsList'], {
+    scripts: [configuredScript(server.url, TOKEN), KEEP_ENTRIES, pageScript('long_tasks.js'), pageScript('frames.js'), pageScript(FIND_SCRIPT)],
+    titles: listed.map((j) => str(j.title) || str(j.slug)),
   });
   try {
-    const listed = (await getJson(server, `/api/jobs?limit=${FIRST_SCREEN}`)).jobs as Record<string, unknown>[];
-    const stored = await list.stored(server);
-    const marks = await loadUntil(bp, `${server.url}/`, ['newTab', 'jobsList'], {
-      titles: listed.map((j) => str(j.title) || str(j.slug)),
-    });
-    const { page } = bp;
-    const asked: { limit: number; status: number }[] = [];
-    page.on('response', (r) => {
-      const u = new URL(r.url());
-      if (u.pathname.startsWith('/api/') && u.searchParams.has('limit')) asked.push({ limit: Number(u.searchParams.get('limit')), status: r.status() });
-    });
-    const now = () => page.evaluate(() => performance.now());
+    const marks = await page.marks();
+    const now = () => page.evaluate<number>('performance.now()');
+    const loadedAt = await now();
 
     try {
       await list.open(page);
@@ -116,16 +110,16 @@ async function measure(browser: Browser, list: LongList) {
       return;
     }
     await sleep(1000);
-    await page.mouse.move(206, 500);
+    await mouse(page, 'mouseMoved', 206, 500);
     const scrollFrom = await now();
-    let count = await list.lastRow(page);
+    let count = await page.evaluate<number>(list.lastRow);
     let grewAt = Date.now();
     let lastGrowth = scrollFrom;
     const began = Date.now();
     while (count < ROWS && Date.now() - began < SCROLL_BUDGET_MS && Date.now() - grewAt < STALL_MS) {
-      await page.mouse.wheel(0, 2500);
+      await wheel(page, 206, 500, 2500);
       await sleep(150);
-      const c = await list.lastRow(page);
+      const c = await page.evaluate<number>(list.lastRow);
       if (c > count) {
         grewAt = Date.now();
         lastGrowth = await now();
@@ -133,12 +127,15 @@ async function measure(browser: Browser, list: LongList) {
       count = Math.max(count, c);
     }
     const scrollTo = await now();
-    const shownError = await page.evaluate(() => document.querySelector('.zv-tab:not([hidden]) [role="alert"]')?.textContent ?? '');
+    const shownError = await page.evaluate<string>(`document.querySelector('.zv-tab:not([hidden]) [role="alert"]')?.textContent ?? ''`);
     await sleep(AFTER_MS);
-    const { tasks, frames } = await page.evaluate(() => {
-      const w = window as unknown as { __benchLongTasks: Task[]; __benchFrames: number[] };
-      return { tasks: w.__benchLongTasks, frames: w.__benchFrames };
-    });
+    const tasks = await page.evaluate<Task[]>('window.__benchLongTasks');
+    const frames = await page.evaluate<number[]>('window.__benchFrames');
+    const asked = await page.evaluate<{ limit: number; status: number }[]>(`performance.getEntriesByType('resource')
+      .filter((e) => e.startTime >= ${loadedAt} && e.initiatorType === 'fetch')
+      .map((e) => ({ url: new URL(e.name), status: e.responseStatus }))
+      .filter(({ url }) => url.pathname.startsWith('/api/') && url.searchParams.has('limit'))
+      .map(({ url, status }) => ({ limit: Number(url.searchParams.get('limit')), status }))`);
     const during = tasks.filter((t) => t.start >= scrollFrom && t.start < scrollTo);
     const after = tasks.filter((t) => t.start >= scrollTo);
     const atStart = tasks.filter((t) => t.start < scrollFrom);
@@ -165,11 +162,16 @@ async function measure(browser: Browser, list: LongList) {
     if (shownError) note(`The list showed the error: ${shownError}`);
     note(`Targets: no task over 50 ms, no frame dropped. ${list.paging}`);
   } finally {
-    await bp.close();
+    await page.close();
     await server.stop();
   }
 }
 
-export async function runLongList(browser: Browser) {
-  for (const list of LONG_LISTS) await measure(browser, list);
+export async function runLongList() {
+  const bare = await BareBrowser.launch();
+  try {
+    for (const list of LONG_LISTS) await measure(bare, list);
+  } finally {
+    await bare.close();
+  }
 }
