@@ -16,6 +16,9 @@ const SCROLL_BUDGET_MS = 90_000;
 const STALL_MS = 12_000;
 /** Long enough for one tick of the Jobs list's 6-second refresh over the whole list. */
 const AFTER_MS = 7_000;
+/** How long the page must go without a long task before scrolling starts, and how long to wait for that. */
+const QUIET_MS = 1500;
+const QUIET_WAIT_MS = 15_000;
 /** One frame at 60 Hz. */
 const FRAME_MS = 1000 / 60;
 
@@ -85,6 +88,19 @@ function droppedFrames(frames: number[]): number {
   return dropped;
 }
 
+/** Waits until no task over 50 ms has ended in the last QUIET_MS (at most QUIET_WAIT_MS). */
+async function untilQuiet(page: BarePage) {
+  const until = Date.now() + QUIET_WAIT_MS;
+  await sleep(1000);
+  while (Date.now() < until) {
+    const quietFor = await page.evaluate<number>(
+      'performance.now() - Math.max(0, ...window.__benchLongTasks.map((t) => t.start + t.duration))',
+    );
+    if (quietFor >= QUIET_MS) return;
+    await sleep(250);
+  }
+}
+
 /** Keeps every resource entry: the list's page requests are read from them, with no network agent on. */
 const KEEP_ENTRIES = 'performance.setResourceTimingBufferSize(100000);';
 
@@ -109,7 +125,9 @@ async function measure(bare: BareBrowser, list: LongList) {
       note(`Not measured: the list could not be opened (${(e instanceof Error ? e.message : String(e)).split('\n')[0]}).`);
       return;
     }
-    await sleep(1000);
+    // The start's own background work (the other tabs are created after the first) is counted under
+    // start-up: scrolling begins once the page has been free of long tasks for a while.
+    await untilQuiet(page);
     await mouse(page, 'mouseMoved', 206, 500);
     const scrollFrom = await now();
     let count = await page.evaluate<number>(list.lastRow);
