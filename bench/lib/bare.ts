@@ -120,7 +120,12 @@ export class BareBrowser {
     { scripts = [] as string[], titles = [] as string[], slowdown = CPU_SLOWDOWN, timeoutMs = 30_000 } = {},
   ): Promise<BarePage> {
     const { browserContextId } = await this.send('Target.createBrowserContext', { disposeOnDetach: true });
-    const close = async () => void (await this.send('Target.disposeBrowserContext', { browserContextId }));
+    // Whoever gave up on the page before its marks: no timer left to run out later.
+    let timer: NodeJS.Timeout | undefined;
+    const close = async () => {
+      clearTimeout(timer);
+      await this.send('Target.disposeBrowserContext', { browserContextId });
+    };
     try {
       const { targetId } = await this.send('Target.createTarget', { url: 'about:blank', browserContextId });
       const { sessionId } = (await this.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
@@ -132,7 +137,6 @@ export class BareBrowser {
       const report = 'window.__benchResult = new Promise((done) => { window.__benchDone = done; });';
       for (const source of [...scripts, report, probeScript(names, titles)]) await on('Page.addScriptToEvaluateOnNewDocument', { source });
 
-      let timer: NodeJS.Timeout | undefined;
       const late = new Promise<never>((_, fail) => {
         timer = setTimeout(() => fail(new Error(`${url}: not usable within ${timeoutMs} ms (${names.join(', ')})`)), timeoutMs);
       });

@@ -106,6 +106,14 @@ const KEEP_ENTRIES = 'performance.setResourceTimingBufferSize(100000);';
 
 async function measure(bare: BareBrowser, list: LongList) {
   const server = await serveApp(list.prep, { stepMs: 0 });
+  try {
+    await measureOn(bare, server, list);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function measureOn(bare: BareBrowser, server: Running, list: LongList) {
   const listed = (await getJson(server, `/api/jobs?limit=${FIRST_SCREEN}`)).jobs as Record<string, unknown>[];
   const stored = await list.stored(server);
   const page = await bare.open(`${server.url}/`, ['newTab', 'jobsList'], {
@@ -181,7 +189,6 @@ async function measure(bare: BareBrowser, list: LongList) {
     note(`Targets: no task over 50 ms, no frame dropped. ${list.paging}`);
   } finally {
     await page.close();
-    await server.stop();
   }
 }
 
