@@ -1,5 +1,6 @@
 import { startTransition } from 'react';
 import { fetchFirstTab, loadFirstTab, loadStored } from './start';
+import { applyTheme, deviceIsDark, shownTheme, ThemeController } from './theme_controller';
 import './styles/ionic.css';
 import './styles/app.css';
 
@@ -23,6 +24,10 @@ async function main() {
   await nextTask();
   const { ZorvaneApp } = await import('./shell');
   await stored;
+  await nextTask();
+  // The colours go on before the first render, in a task of their own: set by the root view, they
+  // were part of the frame's commit.
+  applyTheme(shownTheme(ThemeController.I, deviceIsDark()));
   await nextTask();
   await loadFirstTab();
   // As a transition React renders in slices that give the page back between them.

@@ -8,7 +8,7 @@ import { serverConfigured } from './data/server';
 import { nav, NavHost, type NavStack } from './nav';
 import { NewVideoScreen, SettingsScreen } from './start';
 import { lazyScreen } from './ui/lazy_screen';
-import { applyTheme, ThemeController } from './theme_controller';
+import { applyTheme, DARK_QUERY, deviceIsDark, shownTheme, ThemeController } from './theme_controller';
 import type { NewVideoDraft } from './screens/new_video_form';
 import { InlineIcon } from './ui/icon';
 import { afterNextPaint, Later } from './ui/later';
@@ -176,9 +176,7 @@ export function ZorvaneApp({ stack = nav, queryClient = appQueryClient }: { stac
   const theme = ThemeController.I;
   useSyncExternalStore(theme.subscribe, theme.revision);
   const deviceDark = useSyncExternalStore(subscribeDeviceDark, deviceIsDark);
-  const mode = theme.themeMode;
-  // Only the scheme in use is generated: each costs real time at start.
-  const data = theme.data(mode === 'dark' || (mode === 'system' && deviceDark) ? 'dark' : 'light');
+  const data = shownTheme(theme, deviceDark);
   useLayoutEffect(() => applyTheme(data), [data]);
   return (
     <QueryClientProvider client={queryClient}>
@@ -193,8 +191,6 @@ export function ZorvaneApp({ stack = nav, queryClient = appQueryClient }: { stac
   );
 }
 
-const DARK_QUERY = '(prefers-color-scheme: dark)';
-const deviceIsDark = () => matchMedia(DARK_QUERY).matches;
 function subscribeDeviceDark(changed: () => void): () => void {
   const q = matchMedia(DARK_QUERY);
   q.addEventListener('change', changed);

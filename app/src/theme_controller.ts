@@ -176,6 +176,18 @@ export class ThemeController {
 const TRANSITION_MS = 200;
 let registered = false;
 let applied = false;
+// What was set last, so that setting the same again (the root view after the start) costs nothing.
+let last: { data: ThemeData; root: HTMLElement } | null = null;
+
+export const DARK_QUERY = '(prefers-color-scheme: dark)';
+export const deviceIsDark = () => matchMedia(DARK_QUERY).matches;
+
+/** The scheme the app shows: the theme's mode, or the device's preference when the mode is "system". */
+export function shownTheme(theme: ThemeController, deviceDark: boolean): ThemeData {
+  const mode = theme.themeMode;
+  // Only the scheme in use is generated: each costs real time at start.
+  return theme.data(mode === 'dark' || (mode === 'system' && deviceDark) ? 'dark' : 'light');
+}
 
 /**
  * Sets the theme's variables on the document root. The colour variables are
@@ -183,6 +195,8 @@ let applied = false;
  * 200 ms, inside Ionic's shadow roots too; the first theme is not animated.
  */
 export function applyTheme(data: ThemeData, root: HTMLElement = document.documentElement): void {
+  if (last?.data === data && last.root === root) return;
+  last = { data, root };
   const colours = Object.keys(data.vars).filter((k) => !k.endsWith('-rgb'));
   if (!registered && typeof CSS !== 'undefined' && 'registerProperty' in CSS) {
     registered = true;
