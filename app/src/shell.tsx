@@ -24,6 +24,22 @@ const JobsScreen = lazyScreen(() => import('./screens/jobs_screen').then((m) => 
 const LibraryScreen = lazyScreen(() => import('./screens/library_screen').then((m) => m.LibraryScreen));
 const JobDetailScreen = lazy(() => import('./screens/job_detail_screen').then((m) => ({ default: m.JobDetailScreen })));
 
+/** How many jobs run or wait, on the Jobs tab; nothing while none does. */
+function RunningBadge() {
+  // A failed count keeps the badge as it was; without a server nothing is asked.
+  const running =
+    useQuery({
+      queryKey: jobs.keys.running,
+      queryFn: ({ client }) => (serverConfigured() ? jobs.countRunning() : (client.getQueryData<number>(jobs.keys.running) ?? 0)),
+      refetchInterval: BADGE_POLL_MS,
+    }).data ?? 0;
+  return running > 0 ? (
+    <span className="zv-badge" aria-label={`${running} running`}>
+      {running}
+    </span>
+  ) : null;
+}
+
 /** Calls back once the content around it has loaded and has been drawn. */
 function Shown({ then }: { then: () => void }) {
   useEffect(() => afterNextPaint(then), [then]);
@@ -64,16 +80,6 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
   // The New form is built anew after Settings; what the user typed there is not lost with it.
   const newDraft = useRef<NewVideoDraft | null>(null);
   const cache = useQueryClient();
-  // A failed count keeps the badge as it was; without a server nothing is asked.
-  const running =
-    useQuery({
-      queryKey: jobs.keys.running,
-      queryFn: ({ client }) => (serverConfigured() ? jobs.countRunning() : (client.getQueryData<number>(jobs.keys.running) ?? 0)),
-      refetchInterval: BADGE_POLL_MS,
-      // Asked for once the first tab is on screen: the request, its reply and the shell's update
-      // for it otherwise came in the middle of the first tab's render and delayed it.
-      enabled: created > 0,
-    }).data ?? 0;
   const ctx = useScreenContext();
   const { mounted } = ctx;
 
@@ -92,8 +98,8 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [allTabs]);
 
-  // The tabs' own callbacks stay the same across the shell's renders, so a tab switch or a new badge
-  // count renders the shell alone, not every tab's screen.
+  // The tabs' own callbacks stay the same across the shell's renders, so a tab switch renders the
+  // shell alone, not every tab's screen.
   const select = useCallback(
     (i: number) => {
       setTab(i);
@@ -159,9 +165,9 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
           >
             <span className="zv-navbar-icon">
               <InlineIcon icon={t.icon} />
-              {i === JOBS_TAB && running > 0 && (
-                <span className="zv-badge" aria-label={`${running} running`}>{running}</span>
-              )}
+              {/* Asked for once the first tab is on screen: the request, its reply and the update for it
+                  otherwise came in the middle of the first tab's render and delayed it. */}
+              {i === JOBS_TAB && created > 0 && <RunningBadge />}
             </span>
             <span className="zv-navbar-label">{t.label}</span>
           </button>
