@@ -17,14 +17,18 @@ import { useState, type ComponentProps, type ReactNode } from 'react';
 import type { JsonMap } from '../json';
 import { useScreenContext, type ScreenContext } from '../ui/screen';
 import { BusyButton } from '../widgets/busy_button';
-import { ChannelSettingsScreen } from './channel_settings_screen';
-import { DailyScreen } from './daily_screen';
+import { lazyScreen } from '../ui/lazy_screen';
 import { showImportExportSheet } from './import_flow';
-import { OrsaCardScreen } from './orsa_card_screen';
-import { OrsaMediaScreen } from './orsa_media_screen';
-import { OrsaVideosScreen } from './orsa_videos_screen';
-import { QuotesScreen } from './quotes_screen';
 import '../styles/card_reels.css';
+
+// The screens the hub opens, each a chunk of its own: the hub is built with the Library tab, at
+// start, and their code is needed only when one is opened.
+const ChannelSettingsScreen = lazyScreen(() => import('./channel_settings_screen').then((m) => m.ChannelSettingsScreen));
+const DailyScreen = lazyScreen(() => import('./daily_screen').then((m) => m.DailyScreen));
+const OrsaCardScreen = lazyScreen(() => import('./orsa_card_screen').then((m) => m.OrsaCardScreen));
+const OrsaMediaScreen = lazyScreen(() => import('./orsa_media_screen').then((m) => m.OrsaMediaScreen));
+const OrsaVideosScreen = lazyScreen(() => import('./orsa_videos_screen').then((m) => m.OrsaVideosScreen));
+const QuotesScreen = lazyScreen(() => import('./quotes_screen').then((m) => m.QuotesScreen));
 
 /** Starts one library job for the hub and resolves once its job screen has closed. */
 export type StartLibraryJob = (action: string, options: JsonMap) => Promise<void>;

@@ -23,15 +23,18 @@ import { confirmDialog } from '../ui/overlay';
 import { Page } from '../ui/page';
 import { useScreenContext, type ScreenContext } from '../ui/screen';
 import { WindowedList } from '../ui/windowed_list';
+import { lazyScreen } from '../ui/lazy_screen';
 import { showVoiceDialog } from '../widgets/voice_dialog';
-import { AutopilotScreen } from './autopilot_screen';
 import { JobDetailScreen } from './job_detail_screen';
 import { OrsaExtras } from './library_reel_hub';
 import { CHANNEL_ACTIONS, DRAW_TEXT, DRAW_TITLE, LongVideoSheet, type RenderButton } from './library_video_sheet';
-import { ScriptsScreen } from './scripts_screen';
 import { ShortsLibraryPane } from './shorts_library';
 import '../styles/settings.css';
 import '../styles/library.css';
+
+// Screens the tab opens, in chunks of their own: the tab is built at start, they only when opened.
+const AutopilotScreen = lazyScreen(() => import('./autopilot_screen').then((m) => m.AutopilotScreen));
+const ScriptsScreen = lazyScreen(() => import('./scripts_screen').then((m) => m.ScriptsScreen));
 
 export type LibrarySource = ChannelSlug | 'talk' | 'stickman';
 
