@@ -9,10 +9,13 @@ import { channelNames } from '../data/meta';
 import { debugLog } from '../platform/log';
 import { AppTheme, ThemeController, type ThemeMode } from '../theme_controller';
 import { Icon, InlineIcon } from '../ui/icon';
+import { lazyScreen } from '../ui/lazy_screen';
 import { useMounted, useScreenContext, type ScreenContext } from '../ui/screen';
 import { AppUpdate } from '../update_check';
 import { BusyButton } from '../widgets/busy_button';
-import { ChannelSettingsScreen } from './channel_settings_screen';
+
+// Opened from here, in a chunk of its own: this part of Settings is built at start.
+const ChannelSettingsScreen = lazyScreen(() => import('./channel_settings_screen').then((m) => m.ChannelSettingsScreen));
 
 const MODES: ReadonlyArray<{ mode: ThemeMode; label: string; icon: string }> = [
   { mode: 'system', label: 'System', icon: contrastOutline },
