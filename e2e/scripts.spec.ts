@@ -9,8 +9,9 @@ test('a script written from a Top 60 idea is saved and found in the list', async
   await connect(page, server.url, TOKEN);
   await openScripts(page, 'Velmora');
 
-  // The main channel opens on its Top 60 ideas.
+  // The main channel opens on its Top 60 ideas; the count is read once they are in (it is 0 before).
   const title = page.locator('ion-title').last();
+  await expect(page.locator('.zv-sc-idea').first()).toBeVisible();
   await expect(title).toHaveText(/^Velmora Top 60 · \d+ written$/);
   const before = Number(/(\d+) written/.exec((await title.textContent()) ?? '')![1]);
   await page.screenshot({ path: 'test-results/scripts-top60.png' });
