@@ -78,8 +78,8 @@ export function NewVideoBody({ form }: { form: NewVideoForm }) {
           value={s.slug}
           onChanged={(slug) => patch({ slug })}
         />
-        {/* The form comes in three commits, a frame apart, so none of them is a long task: the fields
-            above, then the script with its buttons, then the rows below the first screen. */}
+        {/* The form comes in four commits, a frame apart, so none of them is a long task: the fields
+            above, then the script with its buttons, then the rows below the first screen in two. */}
         <NextFrame>
           <TextArea textKind={textKind(s.kind)} value={s.script} patch={patch} paste={() => void _paste()} />
 
@@ -111,30 +111,32 @@ export function NewVideoBody({ form }: { form: NewVideoForm }) {
 
             {!noImages && <ImagesSection meta={meta} s={s} patch={patch} quality={() => now.current.imageQuality} />}
 
-            {!isStickman && (
-              <StyleSection
-                meta={meta}
-                kind={kind}
-                s={s}
-                patch={patch}
-                presets={presetsForKind(data.styles, s.kind)}
-                prefs={presetPrefs(data.styles, s.kind, s.stylePreset)}
-                overridesRef={overrides}
+            <NextFrame>
+              {!isStickman && (
+                <StyleSection
+                  meta={meta}
+                  kind={kind}
+                  s={s}
+                  patch={patch}
+                  presets={presetsForKind(data.styles, s.kind)}
+                  prefs={presetPrefs(data.styles, s.kind, s.stylePreset)}
+                  overridesRef={overrides}
+                />
+              )}
+
+              <SwitchRows rows={noImages ? LAST_SWITCHES : [...IMAGE_SWITCHES, ...LAST_SWITCHES]} values={s} onChanged={patch} />
+
+              <NumberRow
+                className="zv-nv-sample"
+                label="Sample render (first N lines, 0 = full video)"
+                value={s.sampleText}
+                onChanged={(sampleText) => patch({ sampleText })}
               />
-            )}
 
-            <SwitchRows rows={noImages ? LAST_SWITCHES : [...IMAGE_SWITCHES, ...LAST_SWITCHES]} values={s} onChanged={patch} />
-
-            <NumberRow
-              className="zv-nv-sample"
-              label="Sample render (first N lines, 0 = full video)"
-              value={s.sampleText}
-              onChanged={(sampleText) => patch({ sampleText })}
-            />
-
-            <BusyButton kind="filled" icon={filmOutline} className="zv-nv-make" action={idle(_create)}>
-              Make video
-            </BusyButton>
+              <BusyButton kind="filled" icon={filmOutline} className="zv-nv-make" action={idle(_create)}>
+                Make video
+              </BusyButton>
+            </NextFrame>
           </NextFrame>
         </NextFrame>
       </LoadState>
