@@ -15,9 +15,9 @@ import {
 } from 'ionicons/icons';
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import type { JsonMap } from '../json';
+import { lazyScreen, openWhenLoaded } from '../ui/lazy_screen';
 import { useScreenContext, type ScreenContext } from '../ui/screen';
 import { BusyButton } from '../widgets/busy_button';
-import { lazyScreen } from '../ui/lazy_screen';
 import { showImportExportSheet } from './import_flow';
 import '../styles/card_reels.css';
 
@@ -102,7 +102,7 @@ function more(icon: string, title: string, subtitle: string, action: () => void)
 
 /** The channel settings on one of their tabs (a tab is named by its title). */
 function openSettings(ctx: ScreenContext, tab: string): void {
-  void ctx.push(<ChannelSettingsScreen channel={CHANNEL} title={CHANNEL_TITLE} initialTab={tab} />);
+  openWhenLoaded(ctx, ChannelSettingsScreen, <ChannelSettingsScreen channel={CHANNEL} title={CHANNEL_TITLE} initialTab={tab} />);
 }
 
 export function quotesSheet(ctx: ScreenContext): Promise<void> {
@@ -140,7 +140,7 @@ export function OrsaExtras({ start, reload }: { start: StartLibraryJob; reload?:
   const ctx = useScreenContext();
   const [cardCount, setCardCount] = useState(START_COUNT);
   const [narratedCount, setNarratedCount] = useState(START_COUNT);
-  const push = (node: ReactNode) => () => void ctx.push(node);
+  const open = (screen: { preload(): Promise<unknown> }, node: ReactNode) => () => openWhenLoaded(ctx, screen, node);
   return (
     <section className="zv-hub" aria-label="Orsa Shorts">
       <h2 className="zv-hub-title">Orsa Shorts — two kinds</h2>
@@ -155,7 +155,7 @@ export function OrsaExtras({ start, reload }: { start: StartLibraryJob; reload?:
         setN: setCardCount,
         make: () => start('orsa_card', { count: cardCount }),
         links: [
-          { label: 'One custom card', open: push(<OrsaCardScreen initialText="" />) },
+          { label: 'One custom card', open: open(OrsaCardScreen, <OrsaCardScreen initialText="" />) },
           { label: 'Card look', open: () => openSettings(ctx, 'Card reels') },
         ],
       })}
@@ -176,10 +176,10 @@ export function OrsaExtras({ start, reload }: { start: StartLibraryJob; reload?:
           <span className="zv-hub-row-sub">Daily plan · all videos · quotes · pictures &amp; music · import/export</span>
         </summary>
         <ul className="zv-hub-rows">
-          {more(calendarOutline, 'Daily plan → YouTube', 'Make a day of both kinds · schedule 2 h apart', push(<DailyScreen />))}
-          {more(filmOutline, 'All Orsa videos', 'Card · Narrated · Long · Narrator — play or download', push(<OrsaVideosScreen />))}
-          {more(documentTextOutline, 'Orsa quotes', 'Browse, edit, add — card and narrated', push(<QuotesScreen pickMode={false} />))}
-          {more(imagesOutline, 'Short pictures & music', 'Image bank · photos · music for both kinds', push(<OrsaMediaScreen />))}
+          {more(calendarOutline, 'Daily plan → YouTube', 'Make a day of both kinds · schedule 2 h apart', open(DailyScreen, <DailyScreen />))}
+          {more(filmOutline, 'All Orsa videos', 'Card · Narrated · Long · Narrator — play or download', open(OrsaVideosScreen, <OrsaVideosScreen />))}
+          {more(documentTextOutline, 'Orsa quotes', 'Browse, edit, add — card and narrated', open(QuotesScreen, <QuotesScreen pickMode={false} />))}
+          {more(imagesOutline, 'Short pictures & music', 'Image bank · photos · music for both kinds', open(OrsaMediaScreen, <OrsaMediaScreen />))}
           {more(swapVerticalOutline, 'Short quotes — import / export', 'Sample file for any AI · import · export', () => void quotesSheet(ctx))}
           {more(swapVerticalOutline, 'Long scripts — import / export', 'Sample file for any AI · import · export', () => void longScriptsSheet(ctx, reload))}
         </ul>

@@ -19,11 +19,11 @@ import type { JsonMap } from '../json';
 import { library, startLibraryJob, type LibraryJobAction, type LibraryVideoRecord } from '../data/library';
 import type { ChannelSlug } from '../data/meta';
 import { serverConfigured } from '../data/server';
+import { lazyScreen, openWhenLoaded } from '../ui/lazy_screen';
 import { confirmDialog } from '../ui/overlay';
 import { Page } from '../ui/page';
 import { useScreenContext, type ScreenContext } from '../ui/screen';
 import { WindowedList } from '../ui/windowed_list';
-import { lazyScreen } from '../ui/lazy_screen';
 import { showVoiceDialog } from '../widgets/voice_dialog';
 import { JobDetailScreen } from './job_detail_screen';
 import { OrsaExtras } from './library_reel_hub';
@@ -277,7 +277,7 @@ export function LibraryScreen() {
             icon={repeatOutline}
             title="Velmora Autopilot"
             subtitle="Week plan · 3 Shorts/day + long every 2nd day · Prepare · Approve → YouTube"
-            onOpen={() => void ctx.push(<AutopilotScreen />)}
+            onOpen={() => openWhenLoaded(ctx, AutopilotScreen, <AutopilotScreen />)}
           />
         )}
         {shorts ? (
@@ -292,7 +292,7 @@ export function LibraryScreen() {
                   ? 'All scripts · Top 60 ideas · edit · used/unused · copy · import/export'
                   : 'Read · edit · add · used/unused · copy · import/export'
               }
-              onOpen={() => void ctx.push(<ScriptsScreen channel={channel} label={channel === 'velmora' ? 'Velmora' : 'Orsa Long'} />)}
+              onOpen={() => openWhenLoaded(ctx, ScriptsScreen, <ScriptsScreen channel={channel} label={channel === 'velmora' ? 'Velmora' : 'Orsa Long'} />)}
             />
             {channel === 'velmora' ? (
               videoPart

@@ -9,7 +9,7 @@ import { channelNames } from '../data/meta';
 import { debugLog } from '../platform/log';
 import { AppTheme, ThemeController, type ThemeMode } from '../theme_controller';
 import { Icon, InlineIcon } from '../ui/icon';
-import { lazyScreen } from '../ui/lazy_screen';
+import { lazyScreen, openWhenLoaded } from '../ui/lazy_screen';
 import { useMounted, useScreenContext, type ScreenContext } from '../ui/screen';
 import { AppUpdate } from '../update_check';
 import { BusyButton } from '../widgets/busy_button';
@@ -105,7 +105,7 @@ export function SettingsMore() {
             key={c.slug}
             button
             detail
-            onClick={() => void ctx.push(<ChannelSettingsScreen channel={c.slug} title={c.name} />)}
+            onClick={() => openWhenLoaded(ctx, ChannelSettingsScreen, <ChannelSettingsScreen channel={c.slug} title={c.name} />)}
           >
             <Icon slot="start" icon={optionsOutline} aria-hidden="true" />
             <IonLabel>{c.name}</IonLabel>

@@ -1,6 +1,7 @@
 // Screens in chunks of their own, loaded when first shown or ahead of that.
 
-import { lazy, memo, type ComponentType } from 'react';
+import { lazy, memo, type ComponentType, type ReactNode } from 'react';
+import type { ScreenContext } from './screen';
 
 /**
  * A screen in a chunk of its own. Once its chunk has loaded it renders at once; before that it
@@ -27,3 +28,16 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return Object.assign(memo(Screen), { preload });
 }
 
+
+/**
+ * Opens a screen of a chunk of its own once that chunk is in. Pushed before, a chunk that could not
+ * be loaded would leave a layer that cannot render; this way the user stays where they were.
+ */
+export function openWhenLoaded(ctx: Pick<ScreenContext, 'mounted' | 'push'>, screen: { preload(): Promise<unknown> }, node: ReactNode): void {
+  void screen.preload().then(
+    () => {
+      if (ctx.mounted()) void ctx.push(node);
+    },
+    () => undefined,
+  );
+}
