@@ -1,13 +1,13 @@
 import { IonApp } from '@ionic/react';
 import { addCircleOutline, albumsOutline, filmOutline, happyOutline, settingsOutline } from 'ionicons/icons';
 import { QueryClientProvider, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { lazy, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { jobs } from './data/jobs';
 import { queryClient as appQueryClient } from './data/query';
 import { serverConfigured } from './data/server';
 import { nav, NavHost, type NavStack } from './nav';
 import { NewVideoScreen, SettingsScreen } from './start';
-import { lazyScreen } from './ui/lazy_screen';
+import { ChunkBoundary, lazyScreen, pushWhenLoaded } from './ui/lazy_screen';
 import { applyTheme, DARK_QUERY, deviceIsDark, shownTheme, ThemeController } from './theme_controller';
 import type { NewVideoDraft } from './screens/new_video_form';
 import { InlineIcon } from './ui/icon';
@@ -22,7 +22,7 @@ export const BADGE_POLL_MS = 20_000;
 const StudioScreen = lazyScreen(() => import('./screens/studio/studio_screen').then((m) => m.StudioScreen));
 const JobsScreen = lazyScreen(() => import('./screens/jobs_screen').then((m) => m.JobsScreen));
 const LibraryScreen = lazyScreen(() => import('./screens/library_screen').then((m) => m.LibraryScreen));
-const JobDetailScreen = lazy(() => import('./screens/job_detail_screen').then((m) => ({ default: m.JobDetailScreen })));
+const JobDetailScreen = lazyScreen(() => import('./screens/job_detail_screen').then((m) => m.JobDetailScreen));
 
 /** How many jobs run or wait, on the Jobs tab; nothing while none does. */
 function RunningBadge() {
@@ -120,10 +120,11 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
     async (id: string) => {
       setTab(JOBS_TAB);
       refreshJobs();
-      await stack.push(<JobDetailScreen id={id} />);
+      // The new job is in the Jobs list whether or not its screen's chunk can be loaded.
+      await pushWhenLoaded({ mounted, push: (node) => stack.push(node) }, JobDetailScreen, <JobDetailScreen id={id} />);
       refreshJobs();
     },
-    [stack, refreshJobs],
+    [stack, refreshJobs, mounted],
   );
   const onStarted = useCallback((id: string) => void openJobs(id), [openJobs]);
 
@@ -140,10 +141,12 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
       <div className="zv-tabs">
         {screens.map((screen, i) => {
           const content = (i === firstTab || i === tab || others.indexOf(i) < created) && (
-            <Suspense fallback={null}>
-              {screen}
-              {i === firstTab && created === 0 && <Shown then={firstShown} />}
-            </Suspense>
+            <ChunkBoundary>
+              <Suspense fallback={null}>
+                {screen}
+                {i === firstTab && created === 0 && <Shown then={firstShown} />}
+              </Suspense>
+            </ChunkBoundary>
           );
           return (
             <div key={i} className="zv-tab" hidden={tab !== i} data-tab={TABS[i].label}>

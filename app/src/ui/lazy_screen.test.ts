@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openWhenLoaded } from './lazy_screen';
+import { openWhenLoaded, pushWhenLoaded } from './lazy_screen';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -15,5 +15,20 @@ describe('openWhenLoaded', () => {
     await settle();
     expect(ctx.push).toHaveBeenCalledTimes(pushes);
     if (pushes) expect(ctx.push).toHaveBeenCalledWith(node);
+  });
+
+  it('settles once the pushed screen is closed, or at once when nothing was pushed', async () => {
+    let close = () => {};
+    const push = vi.fn(() => new Promise<undefined>((r) => (close = () => r(undefined))));
+    let settled = false;
+    void pushWhenLoaded({ mounted: () => true, push }, { preload: () => Promise.resolve() }, 'the screen').then(() => (settled = true));
+    await settle();
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(settled).toBe(false);
+    close();
+    await settle();
+    expect(settled).toBe(true);
+    await expect(pushWhenLoaded({ mounted: () => true, push }, { preload: () => Promise.reject(new Error('offline')) }, 'x')).resolves.toBeUndefined();
+    expect(push).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,26 +1,46 @@
 // Screens in chunks of their own, loaded when first shown or ahead of that.
 
-import { lazy, memo, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, memo, type ComponentType, type ReactNode } from 'react';
+import { LoadState } from './load_state';
 import type { ScreenContext } from './screen';
+
+export const CHUNK_FAILED_TEXT = 'This screen could not be loaded. Check the connection, then retry.';
+
+/** A screen's chunk did not load: the network, or a server that no longer has it. */
+export class ChunkLoadError extends Error {
+  override readonly name = 'ChunkLoadError';
+}
+
+/** Bumped by each "Retry" of a chunk that did not load, so the screens that failed try again. */
+let retryRound = 0;
 
 /**
  * A screen in a chunk of its own. Once its chunk has loaded it renders at once; before that it
  * suspends like any lazy component. `loaded` is set before the lazy form can render, so a mounted
- * screen never changes from one form to the other.
+ * screen never changes from one form to the other. A lazy component keeps its first failure for
+ * good, so after a "Retry" a new one takes its place; until then a failed load is not tried again
+ * by rendering, which would ask for it in a loop while the network is down.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
+  let failedIn: number | null = null;
   const preload = () =>
     (loading ??= load().then(
       (c) => (loaded = c),
       (e: unknown) => {
         loading = undefined;
-        throw e;
+        failedIn = retryRound;
+        throw new ChunkLoadError(e instanceof Error ? e.message : String(e), { cause: e });
       },
     ));
-  const Lazy = lazy(() => preload().then((c) => ({ default: c })));
+  const makeLazy = () => lazy(() => preload().then((c) => ({ default: c })));
+  let Lazy = makeLazy();
   function Screen(props: P) {
+    if (!loaded && failedIn !== null && failedIn !== retryRound) {
+      failedIn = null;
+      Lazy = makeLazy();
+    }
     const Shown = loaded ?? Lazy;
     return <Shown {...props} />;
   }
@@ -28,16 +48,45 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return Object.assign(memo(Screen), { preload });
 }
 
+/**
+ * Holds screens of chunks of their own: one whose chunk did not load shows the failure with "Retry"
+ * in its place, not a blank app. Any other error passes on as it came.
+ */
+export class ChunkBoundary extends Component<{ children?: ReactNode }, { failed: Error | null }> {
+  override state: { failed: Error | null } = { failed: null };
+
+  static getDerivedStateFromError(e: unknown): { failed: Error } {
+    return { failed: e instanceof Error ? e : new Error(String(e)) };
+  }
+
+  private readonly retry = () => {
+    retryRound++;
+    this.setState({ failed: null });
+  };
+
+  override render() {
+    const { failed } = this.state;
+    if (failed === null) return this.props.children;
+    if (!(failed instanceof ChunkLoadError)) throw failed;
+    return <LoadState loading={false} error={CHUNK_FAILED_TEXT} onRetry={this.retry} />;
+  }
+}
 
 /**
- * Opens a screen of a chunk of its own once that chunk is in. Pushed before, a chunk that could not
- * be loaded would leave a layer that cannot render; this way the user stays where they were.
+ * Pushes a screen of a chunk of its own once that chunk is in, and settles once it is closed, or at
+ * once when it was not pushed. Pushed before, a chunk that could not be loaded would leave a layer
+ * that cannot render; this way the user stays where they were.
  */
+export async function pushWhenLoaded(ctx: Pick<ScreenContext, 'mounted' | 'push'>, screen: { preload(): Promise<unknown> }, node: ReactNode): Promise<void> {
+  try {
+    await screen.preload();
+  } catch {
+    return;
+  }
+  if (ctx.mounted()) await ctx.push(node);
+}
+
+/** `pushWhenLoaded` for a tap, which does not wait for the screen to close. */
 export function openWhenLoaded(ctx: Pick<ScreenContext, 'mounted' | 'push'>, screen: { preload(): Promise<unknown> }, node: ReactNode): void {
-  void screen.preload().then(
-    () => {
-      if (ctx.mounted()) void ctx.push(node);
-    },
-    () => undefined,
-  );
+  void pushWhenLoaded(ctx, screen, node);
 }
