@@ -1,10 +1,7 @@
 // Screens in chunks of their own, loaded when first shown or ahead of that.
 
-import { Component, lazy, memo, type ComponentType, type ReactNode } from 'react';
-import { LoadState } from './load_state';
+import { lazy, memo, type ComponentType, type ReactNode } from 'react';
 import type { ScreenContext } from './screen';
-
-export const CHUNK_FAILED_TEXT = 'This screen could not be loaded. Check the connection, then retry.';
 
 /** A screen's chunk did not load: the network, or a server that no longer has it. */
 export class ChunkLoadError extends Error {
@@ -13,6 +10,11 @@ export class ChunkLoadError extends Error {
 
 /** Bumped by each "Retry" of a chunk that did not load, so the screens that failed try again. */
 let retryRound = 0;
+
+/** The screens whose chunk did not load try again when next rendered. */
+export function retryFailedChunks(): void {
+  retryRound++;
+}
 
 /**
  * A screen in a chunk of its own. Once its chunk has loaded it renders at once; before that it
@@ -46,30 +48,6 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   }
   // A screen renders again for its own props and state, not for each render of what holds it.
   return Object.assign(memo(Screen), { preload });
-}
-
-/**
- * Holds screens of chunks of their own: one whose chunk did not load shows the failure with "Retry"
- * in its place, not a blank app. Any other error passes on as it came.
- */
-export class ChunkBoundary extends Component<{ children?: ReactNode }, { failed: Error | null }> {
-  override state: { failed: Error | null } = { failed: null };
-
-  static getDerivedStateFromError(e: unknown): { failed: Error } {
-    return { failed: e instanceof Error ? e : new Error(String(e)) };
-  }
-
-  private readonly retry = () => {
-    retryRound++;
-    this.setState({ failed: null });
-  };
-
-  override render() {
-    const { failed } = this.state;
-    if (failed === null) return this.props.children;
-    if (!(failed instanceof ChunkLoadError)) throw failed;
-    return <LoadState loading={false} error={CHUNK_FAILED_TEXT} onRetry={this.retry} />;
-  }
 }
 
 /**
