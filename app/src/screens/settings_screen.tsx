@@ -1,11 +1,13 @@
 import { IonInput } from '@ionic/react';
 import { cellularOutline, cloudOutline, laptopOutline } from 'ionicons/icons';
-import { lazy, Suspense, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { Api, friendlyError } from '../api';
 import { DEFAULT_CLOUD_URL, MAC_SERVER_URL } from '../config';
 import { catalogue, requireKinds } from '../data/meta';
 import { ThemeController } from '../theme_controller';
+import { ChunkBoundary } from '../ui/chunk_boundary';
 import { InlineIcon } from '../ui/icon';
+import { lazyScreen } from '../ui/lazy_screen';
 import { Later } from '../ui/later';
 import { Page } from '../ui/page';
 import { useMounted } from '../ui/screen';
@@ -25,7 +27,9 @@ const PRESETS = [
   { label: 'Mac server', icon: laptopOutline, url: MAC_SERVER_URL },
 ] as const;
 
-const SettingsMore = lazy(() => import('./settings_more').then((m) => ({ default: m.SettingsMore })));
+export const MORE_FAILED_TEXT = 'The rest of Settings could not be loaded. Check the connection, then retry.';
+
+const SettingsMore = lazyScreen(() => import('./settings_more').then((m) => m.SettingsMore));
 
 export function SettingsScreen({ onSaved }: SettingsScreenProps) {
   const mounted = useMounted();
@@ -118,11 +122,14 @@ export function SettingsScreen({ onSaved }: SettingsScreenProps) {
             {status}
           </p>
 
-          {/* Below the connection form: a chunk of its own, drawn once the form is on screen. */}
+          {/* Below the connection form: a chunk of its own, drawn once the form is on screen. If it
+              cannot be loaded, the form above stays usable. */}
           <Later>
-            <Suspense fallback={null}>
-              <SettingsMore />
-            </Suspense>
+            <ChunkBoundary text={MORE_FAILED_TEXT}>
+              <Suspense fallback={null}>
+                <SettingsMore />
+              </Suspense>
+            </ChunkBoundary>
           </Later>
         </Later>
       </div>

@@ -3,8 +3,8 @@
 import { Component, Suspense, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { CHUNK_FAILED_TEXT, ChunkBoundary } from './chunk_boundary';
-import { lazyScreen } from './lazy_screen';
+import { ChunkBoundary } from './chunk_boundary';
+import { CHUNK_FAILED_TEXT, lazyScreen } from './lazy_screen';
 
 /** Stands for the root: what reaches it would have taken the whole app down. */
 class Root extends Component<{ children: ReactNode }, { crashed: string | null }> {

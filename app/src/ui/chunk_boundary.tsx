@@ -2,16 +2,14 @@
 // Apart from lazy_screen, which the start's first task runs, as it draws with Ionic's controls.
 
 import { Component, type ReactNode } from 'react';
-import { ChunkLoadError, retryFailedChunks } from './lazy_screen';
+import { CHUNK_FAILED_TEXT, ChunkLoadError, retryFailedChunks } from './lazy_screen';
 import { LoadState } from './load_state';
-
-export const CHUNK_FAILED_TEXT = 'This screen could not be loaded. Check the connection, then retry.';
 
 /**
  * Holds screens of chunks of their own: one whose chunk did not load shows the failure with "Retry"
  * in its place, not a blank app. Any other error passes on as it came.
  */
-export class ChunkBoundary extends Component<{ children?: ReactNode }, { failed: Error | null }> {
+export class ChunkBoundary extends Component<{ children?: ReactNode; text?: string }, { failed: Error | null }> {
   override state: { failed: Error | null } = { failed: null };
 
   static getDerivedStateFromError(e: unknown): { failed: Error } {
@@ -27,6 +25,6 @@ export class ChunkBoundary extends Component<{ children?: ReactNode }, { failed:
     const { failed } = this.state;
     if (failed === null) return this.props.children;
     if (!(failed instanceof ChunkLoadError)) throw failed;
-    return <LoadState loading={false} error={CHUNK_FAILED_TEXT} onRetry={this.retry} />;
+    return <LoadState loading={false} error={this.props.text ?? CHUNK_FAILED_TEXT} onRetry={this.retry} />;
   }
 }

@@ -1,20 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openWhenLoaded, pushWhenLoaded } from './lazy_screen';
+import { CHUNK_FAILED_TEXT, openWhenLoaded, pushWhenLoaded } from './lazy_screen';
+import { snacks } from './snack';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('openWhenLoaded', () => {
   it.each([
-    ['its chunk is in and the caller is still shown', () => Promise.resolve(), true, 1],
-    ['its chunk did not load', () => Promise.reject(new Error('Failed to fetch dynamically imported module')), true, 0],
-    ['the caller has gone by the time the chunk is in', () => Promise.resolve(), false, 0],
-  ])('opens the screen only when %s', async (_case, loaded, shown, pushes) => {
+    ['its chunk is in and the caller is still shown', () => Promise.resolve(), true, 1, null],
+    ['its chunk did not load', () => Promise.reject(new Error('Failed to fetch dynamically imported module')), true, 0, CHUNK_FAILED_TEXT],
+    ['the caller has gone by the time the chunk is in', () => Promise.resolve(), false, 0, null],
+  ])('opens the screen only when %s', async (_case, loaded, shown, pushes, told) => {
+    const shownBefore = snacks.current();
     const ctx = { mounted: () => shown, push: vi.fn(() => Promise.resolve(undefined)) };
     const node = 'the screen';
     openWhenLoaded(ctx, { preload: loaded }, node);
     await settle();
     expect(ctx.push).toHaveBeenCalledTimes(pushes);
     if (pushes) expect(ctx.push).toHaveBeenCalledWith(node);
+    if (told) expect(snacks.current()?.text).toBe(told);
+    else expect(snacks.current()).toBe(shownBefore);
   });
 
   it('settles once the pushed screen is closed, or at once when nothing was pushed', async () => {

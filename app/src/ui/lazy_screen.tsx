@@ -2,6 +2,9 @@
 
 import { lazy, memo, type ComponentType, type ReactNode } from 'react';
 import type { ScreenContext } from './screen';
+import { showSnack } from './snack';
+
+export const CHUNK_FAILED_TEXT = 'This screen could not be loaded. Check the connection, then retry.';
 
 /** A screen's chunk did not load: the network, or a server that no longer has it. */
 export class ChunkLoadError extends Error {
@@ -53,12 +56,13 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 /**
  * Pushes a screen of a chunk of its own once that chunk is in, and settles once it is closed, or at
  * once when it was not pushed. Pushed before, a chunk that could not be loaded would leave a layer
- * that cannot render; this way the user stays where they were.
+ * that cannot render; this way the user stays where they were, and is told.
  */
 export async function pushWhenLoaded(ctx: Pick<ScreenContext, 'mounted' | 'push'>, screen: { preload(): Promise<unknown> }, node: ReactNode): Promise<void> {
   try {
     await screen.preload();
   } catch {
+    if (ctx.mounted()) showSnack(CHUNK_FAILED_TEXT);
     return;
   }
   if (ctx.mounted()) await ctx.push(node);

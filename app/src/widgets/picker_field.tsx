@@ -1,6 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
-import { lazy, Suspense, useId } from 'react';
+import { useId } from 'react';
+import { CHUNK_FAILED_TEXT, lazyScreen } from '../ui/lazy_screen';
+import { showSnack } from '../ui/snack';
 import { overlays, type OverlayStack } from '../ui/overlay';
 import { useMounted } from '../ui/screen';
 import '../styles/widgets.css';
@@ -108,17 +110,22 @@ export interface PickerSheetOptions<T> {
 }
 
 // The sheet (with its search box and sample player) is a chunk of its own, loaded when first opened.
-const PickerSheet = lazy(() => import('./picker_sheet').then((m) => ({ default: m.PickerSheet })));
+const PickerSheet = lazyScreen(() => import('./picker_sheet').then((m) => m.PickerSheet));
 
-/** Opens the items as a bottom sheet; resolves with the picked item, or undefined when dismissed. */
-export function showPickerSheet<T>(opts: PickerSheetOptions<T>, stack: OverlayStack = overlays): Promise<PickItem<T> | undefined> {
+/**
+ * Opens the items as a bottom sheet; resolves with the picked item, or undefined when dismissed. The
+ * sheet opens once its chunk is in: one that cannot be loaded leaves the field as it was, and says so.
+ */
+export async function showPickerSheet<T>(opts: PickerSheetOptions<T>, stack: OverlayStack = overlays): Promise<PickItem<T> | undefined> {
+  try {
+    await PickerSheet.preload();
+  } catch {
+    showSnack(CHUNK_FAILED_TEXT);
+    return undefined;
+  }
   const grid = opts.items.some((it) => !!it.imageUrl);
   return stack.present<PickItem<T>>(
-    (close) => (
-      <Suspense fallback={null}>
-        <PickerSheet {...(opts as PickerSheetOptions<unknown>)} grid={grid} initial={grid ? 0.8 : 0.6} close={close as (picked?: PickItem<unknown>) => void} />
-      </Suspense>
-    ),
+    (close) => <PickerSheet {...(opts as PickerSheetOptions<unknown>)} grid={grid} initial={grid ? 0.8 : 0.6} close={close as (picked?: PickItem<unknown>) => void} />,
     { kind: 'sheet' },
   );
 }
