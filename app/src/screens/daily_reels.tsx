@@ -10,6 +10,7 @@ import type { ScreenContext } from '../ui/screen';
 import { useSheetHandle } from '../ui/sheet_handle';
 import { WindowedList } from '../ui/windowed_list';
 import { openLink } from './daily_youtube';
+import { importOrSay } from '../ui/lazy_screen';
 
 const CARD_COLOR = '#B07A00';
 const NARRATED_COLOR = '#6A3FB5';
@@ -28,7 +29,8 @@ export function _statusColor(status: string): string {
 }
 
 async function play(ctx: ScreenContext, url: string, title: string): Promise<void> {
-  const { VideoScreen } = await import('./video_screen');
+  const { VideoScreen } = (await importOrSay(() => import('./video_screen'))) ?? {};
+  if (!VideoScreen) return;
   if (!ctx.mounted()) return;
   void ctx.push(<VideoScreen url={url} title={title} />);
 }

@@ -20,6 +20,7 @@ import { ImagesTab, LogTab, ScriptTab } from './job_detail_tabs';
 import { StatusBox, StepList, type JobDetailTabProps } from './job_detail_status';
 import { _optionsDialog, type OptionsAction } from './job_options_dialog';
 import '../styles/jobs.css';
+import { importOrSay } from '../ui/lazy_screen';
 
 export const JOB_POLL_MS = 3000;
 
@@ -30,7 +31,8 @@ const downloadFile = (ctx: ScreenContext, file: { path: string; query: Record<st
   downloadInApp(ctx, file.path, file.query, { nameAs: (served) => videoSaveName(slug, served) });
 
 async function openVideo(ctx: ScreenContext, url: string, title: string): Promise<void> {
-  const { VideoScreen } = await import('./video_screen');
+  const { VideoScreen } = (await importOrSay(() => import('./video_screen'))) ?? {};
+  if (!VideoScreen) return;
   // The player's code may arrive after the user left this screen.
   if (!ctx.mounted()) return;
   // The button's work ends once the player is open.

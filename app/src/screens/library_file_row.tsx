@@ -7,6 +7,7 @@ import { Icon } from '../ui/icon';
 import type { ScreenContext } from '../ui/screen';
 import { downloadInApp } from '../widgets/download';
 import '../styles/library.css';
+import { importOrSay } from '../ui/lazy_screen';
 
 /** "12.4 MB · 2025-03-07 18:42" */
 export function fileSubtitle(file: VideoFileRecord): string {
@@ -14,7 +15,8 @@ export function fileSubtitle(file: VideoFileRecord): string {
 }
 
 async function play(ctx: ScreenContext, file: VideoFileRecord): Promise<void> {
-  const { VideoScreen } = await import('./video_screen');
+  const { VideoScreen } = (await importOrSay(() => import('./video_screen'))) ?? {};
+  if (!VideoScreen) return;
   if (!ctx.mounted()) return;
   await ctx.push(<VideoScreen url={library.videoUrl(file)} title={file.name} />);
 }

@@ -19,7 +19,7 @@ import type { JsonMap } from '../json';
 import { library, startLibraryJob, type LibraryJobAction, type LibraryVideoRecord } from '../data/library';
 import type { ChannelSlug } from '../data/meta';
 import { serverConfigured } from '../data/server';
-import { lazyScreen, openWhenLoaded } from '../ui/lazy_screen';
+import { importOrSay, lazyScreen, openWhenLoaded } from '../ui/lazy_screen';
 import { confirmDialog } from '../ui/overlay';
 import { Page } from '../ui/page';
 import { useScreenContext, type ScreenContext } from '../ui/screen';
@@ -203,7 +203,8 @@ export function LibraryScreen() {
                   })
                 }
                 onSeeImages={async () => {
-                  const { LibraryImagesScreen } = await import('./library_images_screen');
+                  const { LibraryImagesScreen } = (await importOrSay(() => import('./library_images_screen'))) ?? {};
+                  if (!LibraryImagesScreen) return;
                   await sheetCtx.push(<LibraryImagesScreen channel={ch} slug={video.slug} title={video.title} />);
                 }}
               />

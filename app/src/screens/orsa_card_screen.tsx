@@ -41,6 +41,7 @@ import { HookSheet, TemplatesSheet } from './orsa_card_sheets';
 import { QuotesScreen } from './quotes_screen';
 import { TemplateEditScreen } from './template_edit_screen';
 import '../styles/card_reels.css';
+import { importOrSay } from '../ui/lazy_screen';
 
 export const SLOW_TEXT = 'Slow connection — some lists did not load. Pull down to retry.';
 const REFERENCES = 'References';
@@ -476,7 +477,8 @@ export function OrsaCardScreen({ initialText = '' }: { initialText?: string }) {
 }
 
 async function openReel(ctx: ReturnType<typeof useScreenContext>, path: string): Promise<void> {
-  const { VideoScreen } = await import('./video_screen');
+  const { VideoScreen } = (await importOrSay(() => import('./video_screen'))) ?? {};
+  if (!VideoScreen) return;
   if (!ctx.mounted()) return;
   void ctx.push(<VideoScreen url={cardReels.reelUrl(path)} title={lastSegment(path)} />);
 }

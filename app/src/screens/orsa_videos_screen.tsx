@@ -15,13 +15,15 @@ import { useScreenContext, type ScreenContext } from '../ui/screen';
 import { WindowedList } from '../ui/windowed_list';
 import { downloadInApp } from '../widgets/download';
 import '../styles/orsa_media.css';
+import { importOrSay } from '../ui/lazy_screen';
 
 /** A row's height before it is measured: a row with a one-line title, as almost all are. */
 const ROW_HEIGHT = 73;
 const videoKey = (v: OrsaVideoRecord) => v.path;
 
 async function openVideo(ctx: ScreenContext, v: OrsaVideoRecord): Promise<void> {
-  const { VideoScreen } = await import('./video_screen');
+  const { VideoScreen } = (await importOrSay(() => import('./video_screen'))) ?? {};
+  if (!VideoScreen) return;
   // The player's code may arrive after the user left this screen.
   if (!ctx.mounted()) return;
   void ctx.push(<VideoScreen url={orsaVideos.playUrl(v)} title={v.name} />);

@@ -28,6 +28,7 @@ import { showImportExportSheet, type ExportLink } from './import_flow';
 import { openShortSheet, pickExport, type SheetChoice } from './shorts_library_sheet';
 import { _render } from './shorts_library_render';
 import '../styles/shorts.css';
+import { importOrSay } from '../ui/lazy_screen';
 
 export const SEARCH_DEBOUNCE_MS = 400;
 // The lists of this tab read server times with one parser.
@@ -170,7 +171,8 @@ export function ShortsLibraryPane({ type }: { type: ShortType }) {
 
   const _edit = useCallback(
     async (slug = '') => {
-      const { ShortEditScreen } = await import('./short_edit');
+      const { ShortEditScreen } = (await importOrSay(() => import('./short_edit'))) ?? {};
+      if (!ShortEditScreen) return;
       if (!ctx.mounted()) return;
       const saved = await ctx.push<boolean>(<ShortEditScreen type={type} slug={slug} />);
       if (saved === true) _load();
@@ -229,7 +231,8 @@ export function ShortsLibraryPane({ type }: { type: ShortType }) {
   };
 
   const _writer = async () => {
-    const { GptWriterScreen } = await import('./gpt_writer_screen');
+    const { GptWriterScreen } = (await importOrSay(() => import('./gpt_writer_screen'))) ?? {};
+    if (!GptWriterScreen) return;
     if (!ctx.mounted()) return;
     await ctx.push(<GptWriterScreen shorts={pieces.filter((s) => !s.sample)} />);
     _load();

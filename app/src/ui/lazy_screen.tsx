@@ -72,3 +72,16 @@ export async function pushWhenLoaded(ctx: Pick<ScreenContext, 'mounted' | 'push'
 export function openWhenLoaded(ctx: Pick<ScreenContext, 'mounted' | 'push'>, screen: { preload(): Promise<unknown> }, node: ReactNode): void {
   void pushWhenLoaded(ctx, screen, node);
 }
+
+/**
+ * A module of a chunk of its own, imported on a tap: one that cannot be loaded is said, and gives
+ * undefined, so the tap leaves the user where they were.
+ */
+export async function importOrSay<M>(load: () => Promise<M>): Promise<M | undefined> {
+  try {
+    return await load();
+  } catch {
+    showSnack(CHUNK_FAILED_TEXT);
+    return undefined;
+  }
+}

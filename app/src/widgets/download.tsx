@@ -12,6 +12,7 @@ import { files, type FileSink, type Files } from '../platform/files';
 import { getTransport } from '../transport';
 import type { ScreenContext } from '../ui/screen';
 import '../styles/media.css';
+import { importOrSay } from '../ui/lazy_screen';
 
 const SHARED_ROOT = '/storage/emulated/0/';
 const SAVED_MS = 6000;
@@ -160,7 +161,8 @@ function DownloadDialog({ state, close, onCancel }: { state: DownloadState; clos
 }
 
 async function play(ctx: ScreenContext, file: string): Promise<void> {
-  const { VideoScreen } = await import('../screens/video_screen');
+  const { VideoScreen } = (await importOrSay(() => import('../screens/video_screen'))) ?? {};
+  if (!VideoScreen) return;
   await ctx.push(<VideoScreen url="" title={lastSegment(file)} file={file} />);
 }
 

@@ -49,6 +49,7 @@ import {
 } from './story_lines';
 import '../../styles/studio.css';
 import '../../styles/studio_story.css';
+import { importOrSay } from '../../ui/lazy_screen';
 
 export const NO_SHARE_SHEET_VIDEO = 'No share sheet here — the video is saved in your downloads: share it from there';
 const MIN_TURNS = 6;
@@ -303,14 +304,16 @@ export function StoryEditScreen({ slug: givenSlug, characters }: { slug: string;
       return;
     }
     if (!mounted()) return;
-    const { JobDetailScreen } = await import('../job_detail_screen');
+    const { JobDetailScreen } = (await importOrSay(() => import('../job_detail_screen'))) ?? {};
+    if (!JobDetailScreen) return;
     if (!mounted()) return;
     await ctx.push(<JobDetailScreen id={jobId} />);
     if (mounted()) await _refreshExtras(forSlug);
   };
 
   const _play = async (v: VideoFileRecord) => {
-    const { VideoScreen } = await import('../video_screen');
+    const { VideoScreen } = (await importOrSay(() => import('../video_screen'))) ?? {};
+    if (!VideoScreen) return;
     if (!mounted()) return;
     await ctx.push(<VideoScreen url={studioStories.videoUrl(v)} title={v.name} />);
   };
