@@ -28,3 +28,23 @@ test.describe('first start', () => {
     await expect(page.getByRole('tab', { name: 'Settings' })).toHaveAttribute('aria-selected', 'true');
   });
 });
+
+test('a tab whose code cannot be fetched says so in its place, the rest of the app goes on, and Retry brings it', async ({ page }) => {
+  let cut = true;
+  await page.route(/\/jobs_screen-[\w-]+\.js$/, (route) => (cut ? route.abort('internetdisconnected') : route.continue()));
+  await connect(page, base(), token());
+  await expect(page.getByRole('button', { name: 'Make video' })).toBeVisible();
+
+  await page.getByRole('tab', { name: /Jobs/ }).click();
+  const jobsTab = page.locator('[data-tab="Jobs"]');
+  await expect(jobsTab.getByRole('alert')).toHaveText('This screen could not be loaded. Check the connection, then retry.');
+  // The other tabs were made all the same.
+  await page.getByRole('tab', { name: 'Library' }).click();
+  await expect(page.getByPlaceholder('Search videos')).toBeVisible();
+
+  cut = false;
+  await page.getByRole('tab', { name: /Jobs/ }).click();
+  await jobsTab.getByRole('button', { name: 'Retry' }).click();
+  await expect(jobsTab.locator('.zv-job-tile').first()).toBeVisible();
+  await expect(jobsTab.getByRole('alert')).toHaveCount(0);
+});
