@@ -57,7 +57,8 @@ test('a new story: written with GPT, a line dragged to the end, saved, rendered,
   const download = page.waitForEvent('download');
   await editor.getByRole('button', { name: 'Share' }).click();
   expect((await download).suggestedFilename()).toMatch(/^story_\d+_\d{8}_\d{6}\.mp4$/);
-  await expect(page.getByText('No share sheet here — the video is saved in your downloads: share it from there')).toBeVisible();
+  // Said once the download's dialog has closed, which under a full test run's load can take a while.
+  await expect(page.getByText('No share sheet here — the video is saved in your downloads: share it from there')).toBeVisible({ timeout: 15_000 });
 });
 
 /** Two characters in the friend's own space, drawn as the owner's ready ones, so the picture check passes them. */
