@@ -169,6 +169,8 @@ describe('the dialog', () => {
     await expect.element(field(o, 'Student — voice Default voice')).toBeVisible();
     expect(dialog(o).getByText('Voice service').elements()).toHaveLength(0);
     await field(o, 'Krishna — voice Adam').click();
+    // The sheet opens over the dialog once its code is in; until then the last dialog is the form.
+    await expect.poll(() => o.screen.getByRole('dialog').elements().length).toBe(2);
     const sheet = o.screen.getByRole('dialog').last();
     await expect.element(sheet.getByText('Default voice')).toBeVisible();
     expect(sheet.element().querySelectorAll('.zv-pick-play')).toHaveLength(2);
