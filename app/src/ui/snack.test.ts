@@ -21,6 +21,16 @@ describe('snack queue', () => {
     expect(q.current()?.text).toBe('next');
     q.dismiss();
     expect(q.current()?.text).toBe('Saved ✓ again');
+    // With a message waiting behind it, it stays for the usual time, then that message comes.
+    expect(q.current()?.ms).toBe(4000);
+    q.dismiss();
+    expect(q.current()?.text).toBe('later');
+    // Alone, it still waits to be acted on.
+    q.dismiss();
+    q.show('first');
+    q.show('Saved ✓ alone', { ms: Infinity, action: { label: 'Play', run: () => {} } });
+    q.dismiss();
+    expect(q.current()?.ms).toBe(Infinity);
   });
 
   it('takes away the messages named, shown or waiting, and leaves the others', () => {

@@ -13,6 +13,9 @@ interface Snack {
 }
 
 /** One queue for every snack bar in the app: each message gets its turn. */
+/** How long a message stays unless it says otherwise. */
+const SNACK_MS = 4000;
+
 export class SnackQueue {
   private queue: Snack[] = [];
   private listeners = new Set<() => void>();
@@ -31,9 +34,18 @@ export class SnackQueue {
     const shown = this.queue[0];
     const rest = shown && !Number.isFinite(shown.ms) ? this.queue.slice(1) : this.queue;
     const id = this.nextId++;
-    this.queue = [...rest, { id, text, action: opts.action, ms: opts.ms ?? 4000 }];
+    this.queue = [...rest, { id, text, action: opts.action, ms: opts.ms ?? SNACK_MS }];
     this.emit();
     return id;
+  }
+
+  /**
+   * A new head that would wait to be acted on while messages wait behind it is shown for the usual
+   * time instead: it stayed, and everything after it never came.
+   */
+  private settleHead(): void {
+    const head = this.queue[0];
+    if (head && !Number.isFinite(head.ms) && this.queue.length > 1) this.queue = [{ ...head, ms: SNACK_MS }, ...this.queue.slice(1)];
   }
 
   /** Takes these messages away, shown or waiting: they are no longer true. */
@@ -41,12 +53,14 @@ export class SnackQueue {
     const kept = this.queue.filter((s) => !ids.includes(s.id));
     if (kept.length === this.queue.length) return;
     this.queue = kept;
+    this.settleHead();
     this.emit();
   }
 
   dismiss(id?: number): void {
     if (!this.queue.length || (id !== undefined && this.queue[0].id !== id)) return;
     this.queue = this.queue.slice(1);
+    this.settleHead();
     this.emit();
   }
 
