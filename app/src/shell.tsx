@@ -142,7 +142,8 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
       <div className="zv-tabs">
         {screens.map((screen, i) => {
           const content = (i === firstTab || i === tab || others.indexOf(i) < created) && (
-            <ChunkBoundary>
+            // A first tab that cannot be loaded still lets the others be made.
+            <ChunkBoundary onFailed={i === firstTab ? firstShown : undefined}>
               <Suspense fallback={null}>
                 {screen}
                 {i === firstTab && created === 0 && <Shown then={firstShown} />}

@@ -29,7 +29,7 @@ export function _statusColor(status: string): string {
 }
 
 async function play(ctx: ScreenContext, url: string, title: string): Promise<void> {
-  const { VideoScreen } = (await importOrSay(() => import('./video_screen'))) ?? {};
+  const { VideoScreen } = (await importOrSay(() => import('./video_screen'), ctx.mounted)) ?? {};
   if (!VideoScreen) return;
   if (!ctx.mounted()) return;
   void ctx.push(<VideoScreen url={url} title={title} />);

@@ -19,8 +19,8 @@ import { downloadInApp } from '../widgets/download';
 import { ImagesTab, LogTab, ScriptTab } from './job_detail_tabs';
 import { StatusBox, StepList, type JobDetailTabProps } from './job_detail_status';
 import { _optionsDialog, type OptionsAction } from './job_options_dialog';
-import '../styles/jobs.css';
 import { importOrSay } from '../ui/lazy_screen';
+import '../styles/jobs.css';
 
 export const JOB_POLL_MS = 3000;
 
@@ -31,7 +31,7 @@ const downloadFile = (ctx: ScreenContext, file: { path: string; query: Record<st
   downloadInApp(ctx, file.path, file.query, { nameAs: (served) => videoSaveName(slug, served) });
 
 async function openVideo(ctx: ScreenContext, url: string, title: string): Promise<void> {
-  const { VideoScreen } = (await importOrSay(() => import('./video_screen'))) ?? {};
+  const { VideoScreen } = (await importOrSay(() => import('./video_screen'), ctx.mounted)) ?? {};
   if (!VideoScreen) return;
   // The player's code may arrive after the user left this screen.
   if (!ctx.mounted()) return;

@@ -6,8 +6,8 @@ import { fileTime, library, VIDEO_FILE_PATH, type VideoFileRecord } from '../dat
 import { Icon } from '../ui/icon';
 import type { ScreenContext } from '../ui/screen';
 import { downloadInApp } from '../widgets/download';
-import '../styles/library.css';
 import { importOrSay } from '../ui/lazy_screen';
+import '../styles/library.css';
 
 /** "12.4 MB · 2025-03-07 18:42" */
 export function fileSubtitle(file: VideoFileRecord): string {
@@ -15,7 +15,7 @@ export function fileSubtitle(file: VideoFileRecord): string {
 }
 
 async function play(ctx: ScreenContext, file: VideoFileRecord): Promise<void> {
-  const { VideoScreen } = (await importOrSay(() => import('./video_screen'))) ?? {};
+  const { VideoScreen } = (await importOrSay(() => import('./video_screen'), ctx.mounted)) ?? {};
   if (!VideoScreen) return;
   if (!ctx.mounted()) return;
   await ctx.push(<VideoScreen url={library.videoUrl(file)} title={file.name} />);

@@ -203,7 +203,7 @@ export function LibraryScreen() {
                   })
                 }
                 onSeeImages={async () => {
-                  const { LibraryImagesScreen } = (await importOrSay(() => import('./library_images_screen'))) ?? {};
+                  const { LibraryImagesScreen } = (await importOrSay(() => import('./library_images_screen'), sheetCtx.mounted)) ?? {};
                   if (!LibraryImagesScreen) return;
                   await sheetCtx.push(<LibraryImagesScreen channel={ch} slug={video.slug} title={video.title} />);
                 }}

@@ -2,6 +2,7 @@
 
 import { IonButton } from '@ionic/react';
 import { Suspense, useEffect } from 'react';
+import { ChunkBoundary } from '../ui/chunk_boundary';
 import { afterNextPaint } from '../ui/later';
 import { lazyScreen } from '../ui/lazy_screen';
 import { LoadState } from '../ui/load_state';
@@ -36,10 +37,13 @@ export function NewVideoScreen({ onStarted, onOpenSettings, draft }: NewVideoScr
   useEffect(() => afterNextPaint(() => void loadBody()), []);
 
   const spinner = <LoadState loading error={null} onRetry={() => void load()} className="zv-nv-load" />;
+  // Without its code, the failure below still says what went wrong and offers Retry.
   const refresher = (
-    <Suspense fallback={null}>
-      <FormRefresher load={load} />
-    </Suspense>
+    <ChunkBoundary quiet>
+      <Suspense fallback={null}>
+        <FormRefresher load={load} />
+      </Suspense>
+    </ChunkBoundary>
   );
 
   if (error !== null || !data) {

@@ -40,8 +40,8 @@ import { AiSection, Step, Thumb } from './orsa_card_parts';
 import { HookSheet, TemplatesSheet } from './orsa_card_sheets';
 import { QuotesScreen } from './quotes_screen';
 import { TemplateEditScreen } from './template_edit_screen';
-import '../styles/card_reels.css';
 import { importOrSay } from '../ui/lazy_screen';
+import '../styles/card_reels.css';
 
 export const SLOW_TEXT = 'Slow connection — some lists did not load. Pull down to retry.';
 const REFERENCES = 'References';
@@ -477,7 +477,7 @@ export function OrsaCardScreen({ initialText = '' }: { initialText?: string }) {
 }
 
 async function openReel(ctx: ReturnType<typeof useScreenContext>, path: string): Promise<void> {
-  const { VideoScreen } = (await importOrSay(() => import('./video_screen'))) ?? {};
+  const { VideoScreen } = (await importOrSay(() => import('./video_screen'), ctx.mounted)) ?? {};
   if (!VideoScreen) return;
   if (!ctx.mounted()) return;
   void ctx.push(<VideoScreen url={cardReels.reelUrl(path)} title={lastSegment(path)} />);

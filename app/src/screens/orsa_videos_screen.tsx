@@ -14,15 +14,15 @@ import { Page } from '../ui/page';
 import { useScreenContext, type ScreenContext } from '../ui/screen';
 import { WindowedList } from '../ui/windowed_list';
 import { downloadInApp } from '../widgets/download';
-import '../styles/orsa_media.css';
 import { importOrSay } from '../ui/lazy_screen';
+import '../styles/orsa_media.css';
 
 /** A row's height before it is measured: a row with a one-line title, as almost all are. */
 const ROW_HEIGHT = 73;
 const videoKey = (v: OrsaVideoRecord) => v.path;
 
 async function openVideo(ctx: ScreenContext, v: OrsaVideoRecord): Promise<void> {
-  const { VideoScreen } = (await importOrSay(() => import('./video_screen'))) ?? {};
+  const { VideoScreen } = (await importOrSay(() => import('./video_screen'), ctx.mounted)) ?? {};
   if (!VideoScreen) return;
   // The player's code may arrive after the user left this screen.
   if (!ctx.mounted()) return;

@@ -28,8 +28,8 @@ import { ListEnd } from '../ui/list_end';
 import { WindowedList } from '../ui/windowed_list';
 import { showImportExportSheet, type ExportLink } from './import_flow';
 import { QuoteGenerateScreen, showQuoteEditor } from './quote_edit';
-import '../styles/quotes.css';
 import { importOrSay } from '../ui/lazy_screen';
+import '../styles/quotes.css';
 
 export const SEARCH_SETTLE_MS = 400;
 const ROW_HEIGHT = 132;
@@ -173,7 +173,7 @@ export function QuotesScreen({ pickMode = false }: { pickMode?: boolean }) {
         return;
       }
       void (async () => {
-        const { OrsaCardScreen } = (await importOrSay(() => import('./orsa_card_screen'))) ?? {};
+        const { OrsaCardScreen } = (await importOrSay(() => import('./orsa_card_screen'), mounted)) ?? {};
         if (!OrsaCardScreen) return;
         if (!mounted()) return;
         // The bank neither waits for the maker nor reloads after it.

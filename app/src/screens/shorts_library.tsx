@@ -27,8 +27,8 @@ import { showUploadInfo } from '../widgets/upload_info';
 import { showImportExportSheet, type ExportLink } from './import_flow';
 import { openShortSheet, pickExport, type SheetChoice } from './shorts_library_sheet';
 import { _render } from './shorts_library_render';
-import '../styles/shorts.css';
 import { importOrSay } from '../ui/lazy_screen';
+import '../styles/shorts.css';
 
 export const SEARCH_DEBOUNCE_MS = 400;
 // The lists of this tab read server times with one parser.
@@ -171,7 +171,7 @@ export function ShortsLibraryPane({ type }: { type: ShortType }) {
 
   const _edit = useCallback(
     async (slug = '') => {
-      const { ShortEditScreen } = (await importOrSay(() => import('./short_edit'))) ?? {};
+      const { ShortEditScreen } = (await importOrSay(() => import('./short_edit'), ctx.mounted)) ?? {};
       if (!ShortEditScreen) return;
       if (!ctx.mounted()) return;
       const saved = await ctx.push<boolean>(<ShortEditScreen type={type} slug={slug} />);
@@ -231,7 +231,7 @@ export function ShortsLibraryPane({ type }: { type: ShortType }) {
   };
 
   const _writer = async () => {
-    const { GptWriterScreen } = (await importOrSay(() => import('./gpt_writer_screen'))) ?? {};
+    const { GptWriterScreen } = (await importOrSay(() => import('./gpt_writer_screen'), ctx.mounted)) ?? {};
     if (!GptWriterScreen) return;
     if (!ctx.mounted()) return;
     await ctx.push(<GptWriterScreen shorts={pieces.filter((s) => !s.sample)} />);

@@ -51,6 +51,24 @@ describe('a screen in a chunk of its own', () => {
     expect(loads).toBe(3);
   });
 
+  it('a quiet one shows nothing in place of what did not load, and tells what waited for it', async () => {
+    let failures = 0;
+    const Part = lazyScreen<object>(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const { getByText } = await render(
+      <Root>
+        <p>the screen</p>
+        <ChunkBoundary quiet onFailed={() => failures++}>
+          <Suspense fallback={null}>
+            <Part />
+          </Suspense>
+        </ChunkBoundary>
+      </Root>,
+    );
+    await expect.poll(() => failures).toBe(1);
+    await expect.element(getByText('the screen')).toBeVisible();
+    expect(document.querySelector('[role="alert"]')).toBeNull();
+  });
+
   it('passes on an error that is not a failed load', async () => {
     const Screen = lazyScreen(() =>
       Promise.resolve(() => {

@@ -10,15 +10,14 @@ describe('openWhenLoaded', () => {
     ['its chunk did not load', () => Promise.reject(new Error('Failed to fetch dynamically imported module')), true, 0, CHUNK_FAILED_TEXT],
     ['the caller has gone by the time the chunk is in', () => Promise.resolve(), false, 0, null],
   ])('opens the screen only when %s', async (_case, loaded, shown, pushes, told) => {
-    const shownBefore = snacks.current();
+    snacks.clear();
     const ctx = { mounted: () => shown, push: vi.fn(() => Promise.resolve(undefined)) };
     const node = 'the screen';
     openWhenLoaded(ctx, { preload: loaded }, node);
     await settle();
     expect(ctx.push).toHaveBeenCalledTimes(pushes);
     if (pushes) expect(ctx.push).toHaveBeenCalledWith(node);
-    if (told) expect(snacks.current()?.text).toBe(told);
-    else expect(snacks.current()).toBe(shownBefore);
+    expect(snacks.current()?.text).toBe(told ?? undefined);
   });
 
   it('settles once the pushed screen is closed, or at once when nothing was pushed', async () => {

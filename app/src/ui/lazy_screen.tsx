@@ -74,14 +74,14 @@ export function openWhenLoaded(ctx: Pick<ScreenContext, 'mounted' | 'push'>, scr
 }
 
 /**
- * A module of a chunk of its own, imported on a tap: one that cannot be loaded is said, and gives
- * undefined, so the tap leaves the user where they were.
+ * A module of a chunk of its own, imported on a tap: one that cannot be loaded is said while the
+ * caller is still shown, and gives undefined, so the tap leaves the user where they were.
  */
-export async function importOrSay<M>(load: () => Promise<M>): Promise<M | undefined> {
+export async function importOrSay<M>(load: () => Promise<M>, mounted: () => boolean): Promise<M | undefined> {
   try {
     return await load();
   } catch {
-    showSnack(CHUNK_FAILED_TEXT);
+    if (mounted()) showSnack(CHUNK_FAILED_TEXT);
     return undefined;
   }
 }

@@ -42,5 +42,11 @@ describe('snack queue', () => {
     expect(q.current()?.text).toBe('other');
     q.dismiss();
     expect(q.current()).toBeUndefined();
+    // One that waits to be acted on, brought to the front by a removal with another behind it.
+    const timed = q.show('timed');
+    q.show('Saved ✓', { ms: Infinity, action: { label: 'Play', run: () => {} } });
+    q.show('after');
+    q.remove([timed]);
+    expect(q.current()).toMatchObject({ text: 'Saved ✓', ms: 4000 });
   });
 });

@@ -12,10 +12,10 @@ interface Snack {
   ms: number;
 }
 
-/** One queue for every snack bar in the app: each message gets its turn. */
 /** How long a message stays unless it says otherwise. */
 const SNACK_MS = 4000;
 
+/** One queue for every snack bar in the app: each message gets its turn. */
 export class SnackQueue {
   private queue: Snack[] = [];
   private listeners = new Set<() => void>();

@@ -11,8 +11,8 @@ import { lastSegment } from '../json';
 import { files, type FileSink, type Files } from '../platform/files';
 import { getTransport } from '../transport';
 import type { ScreenContext } from '../ui/screen';
-import '../styles/media.css';
 import { importOrSay } from '../ui/lazy_screen';
+import '../styles/media.css';
 
 const SHARED_ROOT = '/storage/emulated/0/';
 const SAVED_MS = 6000;
@@ -161,7 +161,7 @@ function DownloadDialog({ state, close, onCancel }: { state: DownloadState; clos
 }
 
 async function play(ctx: ScreenContext, file: string): Promise<void> {
-  const { VideoScreen } = (await importOrSay(() => import('../screens/video_screen'))) ?? {};
+  const { VideoScreen } = (await importOrSay(() => import('../screens/video_screen'), ctx.mounted)) ?? {};
   if (!VideoScreen) return;
   await ctx.push(<VideoScreen url="" title={lastSegment(file)} file={file} />);
 }

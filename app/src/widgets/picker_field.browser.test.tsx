@@ -167,6 +167,20 @@ describe('picker sheet', () => {
     expect(await b.result).toBeUndefined();
   });
 
+  it('opens once for taps that come while its code is on its way, and not at all once its opener has gone', async () => {
+    const stack = new OverlayStack();
+    await render(<OverlayHost stack={stack} />);
+    const first = showPickerSheet({ items: voices, title: 'Voice' }, stack);
+    expect(await showPickerSheet({ items: voices, title: 'Voice' }, stack)).toBeUndefined();
+    await expect.poll(sheet).not.toBeNull();
+    expect(document.querySelectorAll('.zv-pick')).toHaveLength(1);
+    stack.dismissTop();
+    expect(await first).toBeUndefined();
+
+    expect(await showPickerSheet({ items: voices, title: 'Voice', mounted: () => false }, stack)).toBeUndefined();
+    expect(sheet()).toBeNull();
+  });
+
   it.each([
     [8, false],
     [9, true],

@@ -61,7 +61,7 @@ export function PickerField<T = string>({ label, value, items, onChanged, hint, 
   const enabled = items.length > 0;
 
   const open = async () => {
-    const picked = await showPickerSheet({ items, selected: value, title: label || title || hint }, stack);
+    const picked = await showPickerSheet({ items, selected: value, title: label || title || hint, mounted }, stack);
     if (picked && mounted()) onChanged(picked.value);
   };
 
@@ -107,25 +107,36 @@ export interface PickerSheetOptions<T> {
   /** The current value: its item is marked. */
   selected?: T | null;
   title?: string;
+  /** Whether what opened the sheet is still shown; the sheet is not opened once it has gone. */
+  mounted?: () => boolean;
 }
 
 // The sheet (with its search box and sample player) is a chunk of its own, loaded when first opened.
 const PickerSheet = lazyScreen(() => import('./picker_sheet').then((m) => m.PickerSheet));
+/** Set while the sheet's code is on its way: another tap then opens no second sheet. */
+let opening = false;
 
 /**
  * Opens the items as a bottom sheet; resolves with the picked item, or undefined when dismissed. The
  * sheet opens once its chunk is in: one that cannot be loaded leaves the field as it was, and says so.
  */
 export async function showPickerSheet<T>(opts: PickerSheetOptions<T>, stack: OverlayStack = overlays): Promise<PickItem<T> | undefined> {
+  const { mounted, ...sheet } = opts;
+  const shown = mounted ?? (() => true);
+  if (opening) return undefined;
+  opening = true;
   try {
     await PickerSheet.preload();
   } catch {
-    showSnack(CHUNK_FAILED_TEXT);
+    if (shown()) showSnack(CHUNK_FAILED_TEXT);
     return undefined;
+  } finally {
+    opening = false;
   }
-  const grid = opts.items.some((it) => !!it.imageUrl);
+  if (!shown()) return undefined;
+  const grid = sheet.items.some((it) => !!it.imageUrl);
   return stack.present<PickItem<T>>(
-    (close) => <PickerSheet {...(opts as PickerSheetOptions<unknown>)} grid={grid} initial={grid ? 0.8 : 0.6} close={close as (picked?: PickItem<unknown>) => void} />,
+    (close) => <PickerSheet {...(sheet as PickerSheetOptions<unknown>)} grid={grid} initial={grid ? 0.8 : 0.6} close={close as (picked?: PickItem<unknown>) => void} />,
     { kind: 'sheet' },
   );
 }

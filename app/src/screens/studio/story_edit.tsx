@@ -47,10 +47,11 @@ import {
   toJson,
   type StoryLine,
 } from './story_lines';
+import { importOrSay } from '../../ui/lazy_screen';
 import '../../styles/studio.css';
 import '../../styles/studio_story.css';
-import { importOrSay } from '../../ui/lazy_screen';
 
+export const RENDER_UNFOLLOWED_TEXT = 'The render has started, but its screen could not be loaded: follow it on the Jobs tab.';
 export const NO_SHARE_SHEET_VIDEO = 'No share sheet here — the video is saved in your downloads: share it from there';
 const MIN_TURNS = 6;
 const MAX_TURNS = 20;
@@ -304,15 +305,22 @@ export function StoryEditScreen({ slug: givenSlug, characters }: { slug: string;
       return;
     }
     if (!mounted()) return;
-    const { JobDetailScreen } = (await importOrSay(() => import('../job_detail_screen'))) ?? {};
-    if (!JobDetailScreen) return;
+    // The job runs whether or not its screen can be loaded: said so, and the story's videos and
+    // estimate are read again either way, so nothing invites a second render.
+    let jobScreen: typeof import('../job_detail_screen') | undefined;
+    try {
+      jobScreen = await import('../job_detail_screen');
+    } catch {
+      jobScreen = undefined;
+    }
     if (!mounted()) return;
-    await ctx.push(<JobDetailScreen id={jobId} />);
+    if (jobScreen) await ctx.push(<jobScreen.JobDetailScreen id={jobId} />);
+    else ctx.snack(RENDER_UNFOLLOWED_TEXT);
     if (mounted()) await _refreshExtras(forSlug);
   };
 
   const _play = async (v: VideoFileRecord) => {
-    const { VideoScreen } = (await importOrSay(() => import('../video_screen'))) ?? {};
+    const { VideoScreen } = (await importOrSay(() => import('../video_screen'), mounted)) ?? {};
     if (!VideoScreen) return;
     if (!mounted()) return;
     await ctx.push(<VideoScreen url={studioStories.videoUrl(v)} title={v.name} />);
