@@ -154,9 +154,10 @@ describe('the pictures of a character', () => {
     await page.getByRole('button', { name: 'Preview talking (3 s)' }).click();
     await expect.element(page.getByText('Rahul B · smile')).toBeVisible();
     expect(stack.depth).toBe(2);
-    // The player is given its address a moment after the screen shows its title.
+    // The player is given its address a moment after the screen shows its title: on a loaded
+    // machine, more than the second a poll waits by default.
     await expect
-      .poll(() => document.querySelector('video')?.getAttribute('src') ?? server.requests.at(-1)?.url)
+      .poll(() => document.querySelector('video')?.getAttribute('src') ?? server.requests.at(-1)?.url, { timeout: 5_000 })
       .toContain('/api/studio/preview?token=tok-123&id=ch_1&expr=smile&v=hscs');
     stack.close();
 
