@@ -59,13 +59,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
  * that cannot render; this way the user stays where they were, and is told.
  */
 export async function pushWhenLoaded(ctx: Pick<ScreenContext, 'mounted' | 'push'>, screen: { preload(): Promise<unknown> }, node: ReactNode): Promise<void> {
-  try {
-    await screen.preload();
-  } catch {
-    if (ctx.mounted()) showSnack(CHUNK_FAILED_TEXT);
-    return;
-  }
-  if (ctx.mounted()) await ctx.push(node);
+  const loaded = await importOrSay(() => screen.preload().then(() => true), ctx.mounted);
+  if (loaded && ctx.mounted()) await ctx.push(node);
 }
 
 /** `pushWhenLoaded` for a tap, which does not wait for the screen to close. */

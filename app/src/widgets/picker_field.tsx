@@ -1,8 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { useId } from 'react';
-import { CHUNK_FAILED_TEXT, lazyScreen } from '../ui/lazy_screen';
-import { showSnack } from '../ui/snack';
+import { importOrSay, lazyScreen } from '../ui/lazy_screen';
 import { overlays, type OverlayStack } from '../ui/overlay';
 import { useMounted } from '../ui/screen';
 import '../styles/widgets.css';
@@ -125,15 +124,8 @@ export async function showPickerSheet<T>(opts: PickerSheetOptions<T>, stack: Ove
   const shown = mounted ?? (() => true);
   if (opening) return undefined;
   opening = true;
-  try {
-    await PickerSheet.preload();
-  } catch {
-    if (shown()) showSnack(CHUNK_FAILED_TEXT);
-    return undefined;
-  } finally {
-    opening = false;
-  }
-  if (!shown()) return undefined;
+  const loaded = await importOrSay(() => PickerSheet.preload(), shown).finally(() => (opening = false));
+  if (!loaded || !shown()) return undefined;
   const grid = sheet.items.some((it) => !!it.imageUrl);
   return stack.present<PickItem<T>>(
     (close) => <PickerSheet {...(sheet as PickerSheetOptions<unknown>)} grid={grid} initial={grid ? 0.8 : 0.6} close={close as (picked?: PickItem<unknown>) => void} />,

@@ -307,12 +307,7 @@ export function StoryEditScreen({ slug: givenSlug, characters }: { slug: string;
     if (!mounted()) return;
     // The job runs whether or not its screen can be loaded: said so, and the story's videos and
     // estimate are read again either way, so nothing invites a second render.
-    let jobScreen: typeof import('../job_detail_screen') | undefined;
-    try {
-      jobScreen = await import('../job_detail_screen');
-    } catch {
-      jobScreen = undefined;
-    }
+    const jobScreen = await import('../job_detail_screen').catch(() => undefined);
     if (!mounted()) return;
     if (jobScreen) await ctx.push(<jobScreen.JobDetailScreen id={jobId} />);
     else ctx.snack(RENDER_UNFOLLOWED_TEXT);
