@@ -1,5 +1,6 @@
 import { startTransition } from 'react';
 import { fetchFirstTab, loadFirstTab, loadStored } from './start';
+import { paceStart } from './start_pace';
 import { applyTheme, deviceIsDark, shownTheme, ThemeController } from './theme_controller';
 import './styles/ionic.css';
 import './styles/app.css';
@@ -31,6 +32,7 @@ async function main() {
   await nextTask();
   await loadFirstTab();
   // As a transition React renders in slices that give the page back between them.
+  paceStart();
   startTransition(() => createRoot(document.getElementById('root')!).render(<ZorvaneApp />));
 }
 

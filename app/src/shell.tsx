@@ -13,6 +13,7 @@ import { applyTheme, DARK_QUERY, deviceIsDark, shownTheme, ThemeController } fro
 import type { NewVideoDraft } from './screens/new_video_form';
 import { InlineIcon } from './ui/icon';
 import { afterNextPaint, Later } from './ui/later';
+import { endStartPace } from './start_pace';
 import { OverlayHost } from './ui/overlay';
 import { useScreenContext } from './ui/screen';
 import { SnackHost } from './ui/snack';
@@ -89,6 +90,8 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
 
   useEffect(() => {
     if (!allTabs) return;
+    // Every tab is made: the start is over.
+    endStartPace();
     // After the first frame, once the first tab is on screen: the update check and its download code
     // are a chunk of their own, so they never delay the first tab.
     const raf = requestAnimationFrame(() => {
