@@ -10,7 +10,8 @@ import type { ScreenContext } from '../ui/screen';
 import { useSheetHandle } from '../ui/sheet_handle';
 import { WindowedList } from '../ui/windowed_list';
 import { openLink } from './daily_youtube';
-import { importOrSay } from '../ui/lazy_screen';
+import { LazyVideoScreen } from './lazy_video_screen';
+import { openWhenLoaded } from '../ui/lazy_screen';
 
 const CARD_COLOR = '#B07A00';
 const NARRATED_COLOR = '#6A3FB5';
@@ -28,12 +29,8 @@ export function _statusColor(status: string): string {
   }
 }
 
-async function play(ctx: ScreenContext, url: string, title: string): Promise<void> {
-  const { VideoScreen } = (await importOrSay(() => import('./video_screen'), ctx.mounted)) ?? {};
-  if (!VideoScreen) return;
-  if (!ctx.mounted()) return;
-  void ctx.push(<VideoScreen url={url} title={title} />);
-}
+const play = (ctx: ScreenContext, url: string, title: string): Promise<void> =>
+  openWhenLoaded(ctx, LazyVideoScreen, <LazyVideoScreen url={url} title={title} />);
 
 export function CandidateSheet({ items, ctx, close }: { items: DailyCandidateRecord[]; ctx: ScreenContext; close: (chosen?: string[]) => void }) {
   // Kept in the order they were ticked: that is the order they are added in.

@@ -19,7 +19,8 @@ import { downloadInApp } from '../widgets/download';
 import { ImagesTab, LogTab, ScriptTab } from './job_detail_tabs';
 import { StatusBox, StepList, type JobDetailTabProps } from './job_detail_status';
 import { _optionsDialog, type OptionsAction } from './job_options_dialog';
-import { importOrSay } from '../ui/lazy_screen';
+import { LazyVideoScreen } from './lazy_video_screen';
+import { openWhenLoaded } from '../ui/lazy_screen';
 import '../styles/jobs.css';
 
 export const JOB_POLL_MS = 3000;
@@ -30,14 +31,9 @@ const TABS = ['Images', 'Script', 'Log'] as const;
 const downloadFile = (ctx: ScreenContext, file: { path: string; query: Record<string, string> }, slug: string) =>
   downloadInApp(ctx, file.path, file.query, { nameAs: (served) => videoSaveName(slug, served) });
 
-async function openVideo(ctx: ScreenContext, url: string, title: string): Promise<void> {
-  const { VideoScreen } = (await importOrSay(() => import('./video_screen'), ctx.mounted)) ?? {};
-  if (!VideoScreen) return;
-  // The player's code may arrive after the user left this screen.
-  if (!ctx.mounted()) return;
-  // The button's work ends once the player is open.
-  void ctx.push(<VideoScreen url={url} title={title} />);
-}
+// The button's work ends once the player is open.
+const openVideo = (ctx: ScreenContext, url: string, title: string): Promise<void> =>
+  openWhenLoaded(ctx, LazyVideoScreen, <LazyVideoScreen url={url} title={title} />);
 
 /** Whether the text in the element is cut (wider than the element); measured again when it or its width changes. */
 function useCut(text: string): [(el: HTMLElement | null) => void, boolean] {

@@ -6,7 +6,8 @@ import { fileTime, library, VIDEO_FILE_PATH, type VideoFileRecord } from '../dat
 import { Icon } from '../ui/icon';
 import type { ScreenContext } from '../ui/screen';
 import { downloadInApp } from '../widgets/download';
-import { importOrSay } from '../ui/lazy_screen';
+import { LazyVideoScreen } from './lazy_video_screen';
+import { pushWhenLoaded } from '../ui/lazy_screen';
 import '../styles/library.css';
 
 /** "12.4 MB · 2025-03-07 18:42" */
@@ -14,12 +15,8 @@ export function fileSubtitle(file: VideoFileRecord): string {
   return `${file.mb} MB · ${fileTime(file.mtime)}`;
 }
 
-async function play(ctx: ScreenContext, file: VideoFileRecord): Promise<void> {
-  const { VideoScreen } = (await importOrSay(() => import('./video_screen'), ctx.mounted)) ?? {};
-  if (!VideoScreen) return;
-  if (!ctx.mounted()) return;
-  await ctx.push(<VideoScreen url={library.videoUrl(file)} title={file.name} />);
-}
+const play = (ctx: ScreenContext, file: VideoFileRecord): Promise<void> =>
+  pushWhenLoaded(ctx, LazyVideoScreen, <LazyVideoScreen url={library.videoUrl(file)} title={file.name} />);
 
 export function VideoFileRow({ ctx, file }: { ctx: ScreenContext; file: VideoFileRecord }) {
   return (

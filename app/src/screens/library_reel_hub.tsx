@@ -102,7 +102,7 @@ function more(icon: string, title: string, subtitle: string, action: () => void)
 
 /** The channel settings on one of their tabs (a tab is named by its title). */
 function openSettings(ctx: ScreenContext, tab: string): void {
-  openWhenLoaded(ctx, ChannelSettingsScreen, <ChannelSettingsScreen channel={CHANNEL} title={CHANNEL_TITLE} initialTab={tab} />);
+  void openWhenLoaded(ctx, ChannelSettingsScreen, <ChannelSettingsScreen channel={CHANNEL} title={CHANNEL_TITLE} initialTab={tab} />);
 }
 
 export function quotesSheet(ctx: ScreenContext): Promise<void> {
@@ -140,7 +140,7 @@ export function OrsaExtras({ start, reload }: { start: StartLibraryJob; reload?:
   const ctx = useScreenContext();
   const [cardCount, setCardCount] = useState(START_COUNT);
   const [narratedCount, setNarratedCount] = useState(START_COUNT);
-  const open = (screen: { preload(): Promise<unknown> }, node: ReactNode) => () => openWhenLoaded(ctx, screen, node);
+  const open = (screen: { preload(): Promise<unknown> }, node: ReactNode) => () => void openWhenLoaded(ctx, screen, node);
   return (
     <section className="zv-hub" aria-label="Orsa Shorts">
       <h2 className="zv-hub-title">Orsa Shorts — two kinds</h2>

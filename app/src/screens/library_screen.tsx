@@ -278,7 +278,7 @@ export function LibraryScreen() {
             icon={repeatOutline}
             title="Velmora Autopilot"
             subtitle="Week plan · 3 Shorts/day + long every 2nd day · Prepare · Approve → YouTube"
-            onOpen={() => openWhenLoaded(ctx, AutopilotScreen, <AutopilotScreen />)}
+            onOpen={() => void openWhenLoaded(ctx, AutopilotScreen, <AutopilotScreen />)}
           />
         )}
         {shorts ? (
@@ -293,7 +293,7 @@ export function LibraryScreen() {
                   ? 'All scripts · Top 60 ideas · edit · used/unused · copy · import/export'
                   : 'Read · edit · add · used/unused · copy · import/export'
               }
-              onOpen={() => openWhenLoaded(ctx, ScriptsScreen, <ScriptsScreen channel={channel} label={channel === 'velmora' ? 'Velmora' : 'Orsa Long'} />)}
+              onOpen={() => void openWhenLoaded(ctx, ScriptsScreen, <ScriptsScreen channel={channel} label={channel === 'velmora' ? 'Velmora' : 'Orsa Long'} />)}
             />
             {channel === 'velmora' ? (
               videoPart

@@ -40,7 +40,8 @@ import { AiSection, Step, Thumb } from './orsa_card_parts';
 import { HookSheet, TemplatesSheet } from './orsa_card_sheets';
 import { QuotesScreen } from './quotes_screen';
 import { TemplateEditScreen } from './template_edit_screen';
-import { importOrSay } from '../ui/lazy_screen';
+import { LazyVideoScreen } from './lazy_video_screen';
+import { openWhenLoaded } from '../ui/lazy_screen';
 import '../styles/card_reels.css';
 
 export const SLOW_TEXT = 'Slow connection — some lists did not load. Pull down to retry.';
@@ -476,9 +477,5 @@ export function OrsaCardScreen({ initialText = '' }: { initialText?: string }) {
   );
 }
 
-async function openReel(ctx: ReturnType<typeof useScreenContext>, path: string): Promise<void> {
-  const { VideoScreen } = (await importOrSay(() => import('./video_screen'), ctx.mounted)) ?? {};
-  if (!VideoScreen) return;
-  if (!ctx.mounted()) return;
-  void ctx.push(<VideoScreen url={cardReels.reelUrl(path)} title={lastSegment(path)} />);
-}
+const openReel = (ctx: ReturnType<typeof useScreenContext>, path: string): Promise<void> =>
+  openWhenLoaded(ctx, LazyVideoScreen, <LazyVideoScreen url={cardReels.reelUrl(path)} title={lastSegment(path)} />);

@@ -14,20 +14,16 @@ import { Page } from '../ui/page';
 import { useScreenContext, type ScreenContext } from '../ui/screen';
 import { WindowedList } from '../ui/windowed_list';
 import { downloadInApp } from '../widgets/download';
-import { importOrSay } from '../ui/lazy_screen';
+import { LazyVideoScreen } from './lazy_video_screen';
+import { openWhenLoaded } from '../ui/lazy_screen';
 import '../styles/orsa_media.css';
 
 /** A row's height before it is measured: a row with a one-line title, as almost all are. */
 const ROW_HEIGHT = 73;
 const videoKey = (v: OrsaVideoRecord) => v.path;
 
-async function openVideo(ctx: ScreenContext, v: OrsaVideoRecord): Promise<void> {
-  const { VideoScreen } = (await importOrSay(() => import('./video_screen'), ctx.mounted)) ?? {};
-  if (!VideoScreen) return;
-  // The player's code may arrive after the user left this screen.
-  if (!ctx.mounted()) return;
-  void ctx.push(<VideoScreen url={orsaVideos.playUrl(v)} title={v.name} />);
-}
+const openVideo = (ctx: ScreenContext, v: OrsaVideoRecord): Promise<void> =>
+  openWhenLoaded(ctx, LazyVideoScreen, <LazyVideoScreen url={orsaVideos.playUrl(v)} title={v.name} />);
 
 const VideoRow = memo(function VideoRow({ video: v, ctx }: { video: OrsaVideoRecord; ctx: ScreenContext }) {
   const download = () => {

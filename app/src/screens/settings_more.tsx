@@ -105,7 +105,7 @@ export function SettingsMore() {
             key={c.slug}
             button
             detail
-            onClick={() => openWhenLoaded(ctx, ChannelSettingsScreen, <ChannelSettingsScreen channel={c.slug} title={c.name} />)}
+            onClick={() => void openWhenLoaded(ctx, ChannelSettingsScreen, <ChannelSettingsScreen channel={c.slug} title={c.name} />)}
           >
             <Icon slot="start" icon={optionsOutline} aria-hidden="true" />
             <IonLabel>{c.name}</IonLabel>

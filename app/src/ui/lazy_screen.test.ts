@@ -13,7 +13,7 @@ describe('openWhenLoaded', () => {
     snacks.clear();
     const ctx = { mounted: () => shown, push: vi.fn(() => Promise.resolve(undefined)) };
     const node = 'the screen';
-    openWhenLoaded(ctx, { preload: loaded }, node);
+    void openWhenLoaded(ctx, { preload: loaded }, node);
     await settle();
     expect(ctx.push).toHaveBeenCalledTimes(pushes);
     if (pushes) expect(ctx.push).toHaveBeenCalledWith(node);

@@ -59,13 +59,18 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
  * that cannot render; this way the user stays where they were, and is told.
  */
 export async function pushWhenLoaded(ctx: Pick<ScreenContext, 'mounted' | 'push'>, screen: { preload(): Promise<unknown> }, node: ReactNode): Promise<void> {
-  const loaded = await importOrSay(() => screen.preload().then(() => true), ctx.mounted);
-  if (loaded && ctx.mounted()) await ctx.push(node);
+  if (await pushable(ctx, screen)) await ctx.push(node);
 }
 
-/** `pushWhenLoaded` for a tap, which does not wait for the screen to close. */
-export function openWhenLoaded(ctx: Pick<ScreenContext, 'mounted' | 'push'>, screen: { preload(): Promise<unknown> }, node: ReactNode): void {
-  void pushWhenLoaded(ctx, screen, node);
+/** `pushWhenLoaded` for a tap: settles once the screen is open, not once it is closed. */
+export async function openWhenLoaded(ctx: Pick<ScreenContext, 'mounted' | 'push'>, screen: { preload(): Promise<unknown> }, node: ReactNode): Promise<void> {
+  if (await pushable(ctx, screen)) void ctx.push(node);
+}
+
+/** Whether the screen's chunk is in and its caller still shown; a chunk that did not load is said. */
+async function pushable(ctx: Pick<ScreenContext, 'mounted'>, screen: { preload(): Promise<unknown> }): Promise<boolean> {
+  const loaded = await importOrSay(() => screen.preload().then(() => true), ctx.mounted);
+  return loaded === true && ctx.mounted();
 }
 
 /**

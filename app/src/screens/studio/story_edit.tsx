@@ -47,7 +47,8 @@ import {
   toJson,
   type StoryLine,
 } from './story_lines';
-import { importOrSay } from '../../ui/lazy_screen';
+import { pushWhenLoaded } from '../../ui/lazy_screen';
+import { LazyVideoScreen } from '../lazy_video_screen';
 import '../../styles/studio.css';
 import '../../styles/studio_story.css';
 
@@ -314,12 +315,8 @@ export function StoryEditScreen({ slug: givenSlug, characters }: { slug: string;
     if (mounted()) await _refreshExtras(forSlug);
   };
 
-  const _play = async (v: VideoFileRecord) => {
-    const { VideoScreen } = (await importOrSay(() => import('../video_screen'), mounted)) ?? {};
-    if (!VideoScreen) return;
-    if (!mounted()) return;
-    await ctx.push(<VideoScreen url={studioStories.videoUrl(v)} title={v.name} />);
-  };
+  const _play = (v: VideoFileRecord) =>
+    pushWhenLoaded({ mounted, push: (node) => ctx.push(node) }, LazyVideoScreen, <LazyVideoScreen url={studioStories.videoUrl(v)} title={v.name} />);
 
   const _download = (v: VideoFileRecord) => downloadInApp(ctx, STORY_VIDEO_PATH, studioStories.downloadQuery(v));
 
