@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { BADGE_POLL_MS } from './shell';
 import { useFakeServer } from './test/fake_server';
 import { renderApp } from './test/render';
@@ -34,9 +34,19 @@ describe('shell', () => {
     const filled = () => [...document.querySelectorAll<HTMLElement>('[data-tab]')].filter((t) => t.childElementCount > 0).map((t) => t.dataset.tab);
     // What each frame shows, from the first frame with anything in a tab.
     const frames: (string | undefined)[][] = [];
+    const icons = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel~="icon"]')].map((l) => new URL(l.href).pathname);
+    let iconsWhenFirstDrawn: string[] | null = null;
+    // The test runner's page names an icon of its own.
+    const runnerIcons = [...document.head.querySelectorAll('link[rel~="icon"]')];
+    for (const l of runnerIcons) l.remove();
+    onTestFinished(() => {
+      for (const l of document.head.querySelectorAll('link[rel~="icon"]')) l.remove();
+      document.head.append(...runnerIcons);
+    });
     let watching = true;
     const sample = () => {
       const now = filled();
+      if (now.length && !frames.length) iconsWhenFirstDrawn = icons();
       if (now.length || frames.length) frames.push(now);
       if (watching) requestAnimationFrame(sample);
     };
@@ -47,6 +57,9 @@ describe('shell', () => {
     watching = false;
     expect(frames[0]).toEqual(['Settings']);
     expect(filled()).toEqual(['New', 'Studio', 'Jobs', 'Library', 'Settings']);
+    // The page's icon is named only then, out of the start's way.
+    expect(iconsWhenFirstDrawn).toEqual([]);
+    await expect.poll(icons).toEqual(['/favicon.svg']);
   });
 
   it('asks for the running count only once the first tab is on screen', async () => {

@@ -14,6 +14,7 @@ import type { NewVideoDraft } from './screens/new_video_form';
 import { InlineIcon } from './ui/icon';
 import { afterNextPaint, Later } from './ui/later';
 import { endStartPace } from './start_pace';
+import { addPageIcon } from './page_icon';
 import { OverlayHost } from './ui/overlay';
 import { useScreenContext } from './ui/screen';
 import { SnackHost } from './ui/snack';
@@ -92,6 +93,7 @@ export function Shell({ stack = nav }: { stack?: NavStack }) {
     if (!allTabs) return;
     // Every tab is made: the start is over.
     endStartPace();
+    addPageIcon();
     // After the first frame, once the first tab is on screen: the update check and its download code
     // are a chunk of their own, so they never delay the first tab.
     const raf = requestAnimationFrame(() => {

@@ -1,5 +1,5 @@
-// Runs in the page before its own scripts. Once per frame it checks the named conditions and
-// keeps the moment each first holds (ms since the navigation started), then reports them.
+// Runs in the page before its own scripts. It checks the named conditions in a frame and keeps
+// the moment each first holds (ms since the navigation started), then reports them.
 // Checks run cheapest first, so the probe itself adds little to what it measures.
 (() => {
   const cfg = window.__benchProbe;
@@ -52,12 +52,32 @@
     },
   };
 
+  // Checked in the frame after anything in the page changed (an element, an attribute, a text, a
+  // loaded file), not in every frame: a callback asked for in every frame makes the browser draw
+  // every frame, which it would not do for a page that is not changing. That cost the pages that
+  // give the browser back often, between short tasks, many frames that a phone would not draw.
+  let pending = false;
   const check = () => {
+    pending = false;
     for (const name of cfg.names) {
       if (marks[name] === undefined && tests[name]()) marks[name] = performance.now();
     }
-    if (cfg.names.every((n) => marks[n] !== undefined)) window.__benchDone(marks);
-    else requestAnimationFrame(check);
+    if (cfg.names.every((n) => marks[n] !== undefined)) {
+      observer.disconnect();
+      document.removeEventListener('load', schedule, true);
+      clearInterval(timer);
+      window.__benchDone(marks);
+    }
   };
-  requestAnimationFrame(check);
+  const schedule = () => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(check);
+  };
+  const observer = new MutationObserver(schedule);
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  document.addEventListener('load', schedule, true);
+  // Only a net for a change that none of those report; it would show as a late moment.
+  const timer = setInterval(schedule, 250);
+  schedule();
 })();
