@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { page } from 'vitest/browser';
 import { NavStack } from '../../nav';
 import { setFilePickerForTest, type FilePicker } from '../../platform/file_picker';
@@ -151,14 +151,17 @@ describe('the pictures of a character', () => {
     await open(withPictures({ base: pic('ready'), smile: pic('ready', { hash: 'hs', checked: 'cs' }) }));
     await page.getByLabelText('Name (as it appears in the story)').fill('Rahul B');
     await page.getByRole('button', { name: '✅ Smile' }).click();
+    // The player is given its address a moment after the screen shows its title, and the test
+    // server cannot serve the video, so the player soon gives way to its error: the address is
+    // read as it is set, not looked for later.
+    let played: string | null = null;
+    const watch = new MutationObserver(() => (played ??= document.querySelector('video')?.getAttribute('src') ?? null));
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+    onTestFinished(() => watch.disconnect());
     await page.getByRole('button', { name: 'Preview talking (3 s)' }).click();
     await expect.element(page.getByText('Rahul B · smile')).toBeVisible();
     expect(stack.depth).toBe(2);
-    // The player is given its address a moment after the screen shows its title: on a loaded
-    // machine, more than the second a poll waits by default.
-    await expect
-      .poll(() => document.querySelector('video')?.getAttribute('src') ?? server.requests.at(-1)?.url, { timeout: 5_000 })
-      .toContain('/api/studio/preview?token=tok-123&id=ch_1&expr=smile&v=hscs');
+    await expect.poll(() => played, { timeout: 5_000 }).toContain('/api/studio/preview?token=tok-123&id=ch_1&expr=smile&v=hscs');
     stack.close();
 
     server.on('POST /api/studio/picture/delete', { ok: true, character: withPictures({ smile: pic('ready') }) });
