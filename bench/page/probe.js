@@ -36,9 +36,8 @@
     settings: () => {
       const t = shownTab('Settings');
       if (!t || !hydrated(t, navbar())) return false;
-      // Ionic's own text accessors of its elements hide their inner parts: read the label itself.
-      const label = [...t.querySelectorAll('ion-input .label-text')].find((e) => e.textContent.trim() === 'Server address');
-      const input = label?.closest('ion-input').querySelector('input');
+      const label = [...t.querySelectorAll('label')].find((e) => e.textContent.trim() === 'Server address');
+      const input = label?.control;
       return !!input && !input.disabled && visible(input);
     },
     newTab: () => {

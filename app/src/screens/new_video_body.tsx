@@ -3,7 +3,8 @@
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { calculatorOutline, copyOutline, documentTextOutline, filmOutline, flaskOutline } from 'ionicons/icons';
 import { estimateLine, kindOf, presetPrefs, presetsForKind, textKind } from '../data/new_video';
-import { NumberRow, SwitchRows, TextField, type SwitchSpec } from '../ui/fields';
+import { NumberRow, SwitchRows, type SwitchSpec } from '../ui/fields';
+import { TextField } from '../ui/text_field';
 import { NextFrame } from '../ui/later';
 import { LoadState } from '../ui/load_state';
 import { BusyButton } from '../widgets/busy_button';

@@ -8,7 +8,7 @@ import { useCallback, useRef, useState } from 'react';
 import { friendlyError } from '../api';
 import { isQuoteFamily, quotes, readQuote, saveBody, topicFamilies } from '../data/quotes';
 import type { JsonMap } from '../json';
-import { TextField } from '../ui/fields';
+import { TextField } from '../ui/text_field';
 import { Icon } from '../ui/icon';
 import { confirmDialog } from '../ui/overlay';
 import { Page } from '../ui/page';

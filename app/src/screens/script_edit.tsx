@@ -8,7 +8,7 @@ import { useState } from 'react';
 import { friendlyError } from '../api';
 import { NEW_SCRIPT_TEXT, scripts as scriptsApi, scriptStats, type ScriptDetailRecord, type ScriptSaveRecord, type Top60IdeaRecord } from '../data/scripts';
 import { usePage } from '../nav';
-import { TextField } from '../ui/fields';
+import { TextField } from '../ui/text_field';
 import { LoadState } from '../ui/load_state';
 import { Page } from '../ui/page';
 import { useMounted } from '../ui/screen';

@@ -33,7 +33,7 @@ async function renderSettings() {
   return { screen, stack };
 }
 
-/** The text inside an IonInput. */
+/** The text inside a field. */
 const fieldValue = (label: string) => (page.getByLabelText(label).element() as HTMLInputElement).value;
 
 describe('settings: connection test', () => {
@@ -131,6 +131,19 @@ describe('settings: presets, version, channels', () => {
     await screen.getByRole('button', { name: 'Teal' }).click();
     await expect.element(mac).toHaveAttribute('aria-pressed', 'true');
     await expect.element(cloud).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it('a chip tapped again after typing over its address puts the address back', async () => {
+    const { screen } = await renderSettings();
+    const cloud = screen.getByRole('button', { name: 'Cloud server' });
+    await cloud.click();
+    await screen.getByLabelText('Server address').fill('http://typed.test');
+    await cloud.click();
+    await expect.poll(() => fieldValue('Server address')).toBe(DEFAULT_CLOUD_URL);
+    server.on('GET /api/meta', { kinds: FIVE_KINDS });
+    await screen.getByRole('button', { name: 'Save & test connection' }).click();
+    await expect.element(screen.getByText('Connected ✓  (5 video types available)')).toBeVisible();
+    expect(Api.I.baseUrl).toBe(DEFAULT_CLOUD_URL);
   });
 
   it('shows the installed version and runs the update actions', async () => {

@@ -1,4 +1,3 @@
-import { IonInput } from '@ionic/react';
 import { cellularOutline, cloudOutline, laptopOutline } from 'ionicons/icons';
 import { Suspense, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { Api, friendlyError } from '../api';
@@ -6,6 +5,7 @@ import { DEFAULT_CLOUD_URL, MAC_SERVER_URL } from '../config';
 import { catalogue, requireKinds } from '../data/meta';
 import { ThemeController } from '../theme_controller';
 import { ChunkBoundary } from '../ui/chunk_boundary';
+import { TextField } from '../ui/text_field';
 import { InlineIcon } from '../ui/icon';
 import { lazyScreen } from '../ui/lazy_screen';
 import { Later } from '../ui/later';
@@ -88,28 +88,21 @@ export function SettingsScreen({ onSaved }: SettingsScreenProps) {
         </div>
 
         <div className="zv-settings-fields">
-          <IonInput
+          <TextField
             label="Server address"
-            labelPlacement="floating"
-            fill="outline"
             type="url"
-            inputmode="url"
-            placeholder="http://192.168.1.20:8790"
+            inputMode="url"
+            hint="http://192.168.1.20:8790"
             value={url.current}
-            onIonInput={(e) => (url.current = String(e.detail.value ?? ''))}
+            onChanged={(v) => (url.current = v)}
           />
           {/* The rest of the form is drawn a frame after the address field, in a task of its own. */}
           <Later>
-            <IonInput
+            <TextField
               label="Token"
-              labelPlacement="floating"
-              fill="outline"
               type="password"
-              autocorrect={false}
-              autocapitalize="off"
-              spellcheck={false}
               value={token.current}
-              onIonInput={(e) => (token.current = String(e.detail.value ?? ''))}
+              onChanged={(v) => (token.current = v)}
             />
           </Later>
         </div>

@@ -10,7 +10,7 @@ import { newVideo } from '../data/new_video';
 import { isTalk, shorts, type ShortRecord, type ShortType } from '../data/shorts';
 import { usePage } from '../nav';
 import { clipboard } from '../platform/clipboard';
-import { TextField } from '../ui/fields';
+import { TextField } from '../ui/text_field';
 import { Page } from '../ui/page';
 import { useScreenContext } from '../ui/screen';
 import { BusyButton } from '../widgets/busy_button';

@@ -1,32 +1,6 @@
-// The form fields the app's forms repeat: an outlined text field with a floating label, and a switch row.
+// The form rows the app's forms repeat: a switch row, a run of them, and a small numeric field.
 
 import { IonInput, IonToggle } from '@ionic/react';
-import type { ComponentProps } from 'react';
-
-export interface TextFieldProps {
-  label: string;
-  value: string;
-  onChanged: (value: string) => void;
-  /** The hint shown while the field is empty. */
-  hint?: string;
-  className?: string;
-  autocapitalize?: ComponentProps<typeof IonInput>['autocapitalize'];
-}
-
-export function TextField({ label, value, onChanged, hint, className = 'zv-nv-field', autocapitalize }: TextFieldProps) {
-  return (
-    <IonInput
-      className={className}
-      fill="outline"
-      label={label}
-      labelPlacement="floating"
-      placeholder={hint}
-      autocapitalize={autocapitalize}
-      value={value}
-      onIonInput={(ev) => onChanged(ev.detail.value ?? '')}
-    />
-  );
-}
 
 export interface SwitchRowProps {
   label: string;

@@ -9,7 +9,7 @@ import { voiceSampleUrl, type VoiceRecord } from '../../data/meta';
 import { CharacterKind, studio, voicePreviewUrl, type StudioCharacterRecord } from '../../data/studio';
 import { usePage } from '../../nav';
 import { createAudioPlayer, type AudioPlayer } from '../../platform/audio';
-import { TextField } from '../../ui/fields';
+import { TextField } from '../../ui/text_field';
 import { InlineIcon } from '../../ui/icon';
 import { confirmDialog } from '../../ui/overlay';
 import { useScreenContext } from '../../ui/screen';

@@ -27,7 +27,7 @@ import { filePicker } from '../../platform/file_picker';
 import { InlineIcon } from '../../ui/icon';
 import { confirmDialog } from '../../ui/overlay';
 import type { ScreenContext } from '../../ui/screen';
-import { TextField } from '../../ui/fields';
+import { TextField } from '../../ui/text_field';
 import { VideoScreen } from '../video_screen';
 import { StudioGuideScreen } from './guide_screen';
 import { TapFixScreen } from './tap_fix_screen';

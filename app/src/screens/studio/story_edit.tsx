@@ -27,7 +27,7 @@ import {
   type StudioReviewRecord,
 } from '../../data/studio_stories';
 import { useLeaveGuard, usePage } from '../../nav';
-import { TextField } from '../../ui/fields';
+import { TextField } from '../../ui/text_field';
 import { Icon } from '../../ui/icon';
 import { confirmDialog } from '../../ui/overlay';
 import { useScreenContext, type ScreenContext } from '../../ui/screen';
