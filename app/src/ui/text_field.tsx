@@ -17,9 +17,9 @@ export interface TextFieldProps {
 
 /**
  * A native input drawn as Ionic's outlined field, with no Ionic element in it: it sits on both
- * first screens, where Ionic's own input cost more at start than everything else on them. The
- * field keeps what is typed; a value the form sets from outside (a preset, a load) is written
- * into it when the form draws again.
+ * first screens, where Ionic's own input cost the start its chunk, its set-up and a layout it
+ * forced. The field keeps what is typed; a value the form sets from outside (a preset, a load)
+ * is written into it when the form draws again.
  */
 export function TextField({ label, value, onChanged, hint, className = 'zv-nv-field', type = 'text', inputMode, autocapitalize = 'off' }: TextFieldProps) {
   const id = useId();
