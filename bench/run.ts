@@ -1,4 +1,4 @@
-// npm run bench [-- --only=startup,bundle,polling,longlist,server] [--runs=7] [--no-build]
+// npm run bench [-- --only=startup,bundle,polling,longlist,server] [--runs=15] [--no-build]
 // Prints figures beside their floors measured in the same run. It checks no target and never fails
 // because of a figure.
 import { spawnSync } from 'node:child_process';
@@ -16,7 +16,9 @@ type Section = (typeof SECTIONS)[number];
 
 function args() {
   let only: Section[] = [...SECTIONS];
-  let runs = 7;
+  // Rounds of timed starts. One start on this kind of machine ranges over 2× from load to load, the
+  // blank Ionic app's most of all; with 7 rounds one run's medians still moved by a fifth between runs.
+  let runs = 15;
   let build = true;
   for (const a of process.argv.slice(2)) {
     const [key, value = ''] = a.replace(/^--/, '').split('=');
