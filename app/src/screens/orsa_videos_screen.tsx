@@ -21,6 +21,9 @@ import '../styles/orsa_media.css';
 /** A row's height before it is measured: a row with a one-line title, as almost all are. */
 const ROW_HEIGHT = 73;
 const videoKey = (v: OrsaVideoRecord) => v.path;
+const ICON_COLOR = 'var(--md-sys-color-on-surface-variant)';
+const SAMPLE_COLOR = '#e65100';
+const DOWNLOAD_COLOR = 'var(--md-sys-color-primary)';
 
 const openVideo = (ctx: ScreenContext, v: OrsaVideoRecord): Promise<void> =>
   openWhenLoaded(ctx, LazyVideoScreen, <LazyVideoScreen url={orsaVideos.playUrl(v)} title={v.name} />);
@@ -33,7 +36,7 @@ const VideoRow = memo(function VideoRow({ video: v, ctx }: { video: OrsaVideoRec
   return (
     <div className="zv-ov-row">
       <button type="button" className="zv-ov-open" onClick={() => void openVideo(ctx, v)}>
-        <ListIcon icon={v.sample ? flaskOutline : filmOutline} className={v.sample ? 'zv-ov-icon zv-ov-sample' : 'zv-ov-icon'} />
+        <ListIcon icon={v.sample ? flaskOutline : filmOutline} color={v.sample ? SAMPLE_COLOR : ICON_COLOR} className={v.sample ? 'zv-ov-sample' : undefined} />
         <span className="zv-ov-text">
           <span className="zv-ov-title">{videoTitle(v)}</span>
           {/* One text: every piece of text is a box of its own to lay out. */}
@@ -43,7 +46,7 @@ const VideoRow = memo(function VideoRow({ video: v, ctx }: { video: OrsaVideoRec
       {/* Plain buttons and painted icons: each Ionic element in a row is a component with a shadow tree
           to set up for every row scrolled in, most of the cost of scrolling this list. */}
       <button type="button" className="zv-ov-download" aria-label={`Download ${v.name}`} onClick={download}>
-        <ListIcon icon={downloadOutline} />
+        <ListIcon icon={downloadOutline} color={DOWNLOAD_COLOR} />
       </button>
     </div>
   );
