@@ -11,8 +11,9 @@ const THEME_SETTLE_MS = 250;
 // own rules go inside it.
 const ICON_RULES = '<style>.ionicon{stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
 
-/** One icon in one colour: its style rule, and the colour its bitmap was drawn in (null before). */
+/** One icon in one colour: its class, its style rule, and the colour its bitmap was drawn in (null before). */
 interface Painted {
+  name: string;
   rule: CSSStyleRule;
   svgUrl: string;
   color: string;
@@ -22,7 +23,7 @@ interface Painted {
 let sheet: CSSStyleSheet | null = null;
 let probe: HTMLElement | null = null;
 let watching = false;
-const painted = new Map<string, { name: string; entry: Painted }>();
+const painted = new Map<string, Painted>();
 
 function styleSheet(): CSSStyleSheet {
   if (!sheet) {
@@ -90,7 +91,7 @@ function watchTheme() {
   new MutationObserver(() => {
     clearTimeout(timer);
     timer = setTimeout(() => {
-      for (const { entry } of painted.values()) void draw(entry).catch(() => undefined);
+      for (const entry of painted.values()) void draw(entry).catch(() => undefined);
     }, THEME_SETTLE_MS);
   }).observe(document.documentElement, { attributes: true, attributeFilter: ['style', 'class'] });
 }
@@ -110,8 +111,8 @@ function iconClass(icon: string, color: string): string {
   const s = styleSheet();
   // Two classes: above the shared rule of the list's stylesheet, wherever that is loaded.
   const rule = s.cssRules[s.insertRule(`.zv-list-icon.${name} { ${maskRule(svgUrl, color)} }`, s.cssRules.length)] as CSSStyleRule;
-  const entry: Painted = { rule, svgUrl, color, drawnIn: null };
-  painted.set(key, { name, entry });
+  const entry: Painted = { name, rule, svgUrl, color, drawnIn: null };
+  painted.set(key, entry);
   watchTheme();
   void draw(entry).catch(() => undefined);
   return name;
